@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
+// dates in tests are read in the service's and the app's home zone
+process.env.TZ = 'Asia/Shanghai'
+
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 
 export default defineConfig({

@@ -1,0 +1,42 @@
+import { createApiClient } from './api'
+import { createPageContext, createShared, type AppCore } from './context'
+import { createEvents } from './events'
+import { Navigator } from './navigator'
+import type { PageFactory } from './page'
+import type { AppSettings } from './settings'
+import { createStore } from './store'
+import type { Platform } from '@/platform/types'
+
+export interface CoreOptions {
+  settings: AppSettings
+  platform: Platform
+  loadModel(path: string): Promise<PageFactory>
+  report?(error: unknown): void
+}
+
+/** Wires store, events, API client, navigator and the shared functions into one app. */
+export function createCore(options: CoreOptions) {
+  const { settings, platform } = options
+  const store = createStore(platform.storage)
+  const events = createEvents()
+  let shared: ReturnType<typeof createShared> | undefined
+  const nav = new Navigator({
+    loadModel: options.loadModel,
+    scope: (page) => createPageContext(shared as ReturnType<typeof createShared>, events, page),
+    report: options.report,
+  })
+  const api = createApiClient({
+    settings,
+    store,
+    events,
+    http: platform.http,
+    feedback: platform.feedback,
+    // a second lost-login reply must not stack a second login page on the first
+    open: (url) => void nav.push(url, { unlessOnTop: true }),
+  })
+  const core: AppCore = { settings, platform, store, events, api, nav }
+  shared = createShared(core)
+  return { ...core, shared }
+}
+
+export type Core = ReturnType<typeof createCore>

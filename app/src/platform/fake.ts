@@ -1,0 +1,127 @@
+import type {
+  AppInfo, HttpClient, HttpResponse, Packages, Platform, ShareOutcome, ShareRequest, SystemInfo, UploadSource,
+} from './types'
+
+export interface FakeDialog {
+  kind: 'alert' | 'confirm'
+  title: string
+  text: string
+  /** Confirms a confirmation or closes an alert. */
+  confirm(): void
+  cancel(): void
+}
+
+export interface HttpCall {
+  url: string
+  method?: string
+  headers?: Record<string, string>
+  body?: string
+  file?: UploadSource
+  fields?: Record<string, string>
+}
+
+export type FakeTransport = (call: HttpCall) => Promise<HttpResponse>
+
+export interface FakePlatformOptions {
+  transport: FakeTransport
+  system?: Partial<SystemInfo>
+  href?: string
+  app?: AppInfo
+  packages?: Packages
+  shareOutcome?: ShareOutcome
+}
+
+/** A platform that records what the app asked of the device and lets a test answer for the user. */
+export function createFakePlatform(options: FakePlatformOptions) {
+  const items = new Map<string, string>()
+  const toasts: { text: string; durationMs: number }[] = []
+  const dialogs: FakeDialog[] = []
+  const loading = { visible: false, title: '', shown: 0 }
+  const copied: string[] = []
+  const dialled: string[] = []
+  const assigned: string[] = []
+  const shares: ShareRequest[] = []
+  const requests: HttpCall[] = []
+  let href = options.href ?? 'http://localhost/h5/#/'
+  let shareOutcome: ShareOutcome = options.shareOutcome ?? 'ok'
+  let scrolledToTop = 0
+
+  const dialog = <T>(kind: FakeDialog['kind'], title: string, text: string, onConfirm: T, onCancel: T) =>
+    new Promise<T>((resolve) => {
+      const d: FakeDialog = {
+        kind, title, text,
+        confirm: () => settle(onConfirm),
+        cancel: () => settle(onCancel),
+      }
+      const settle = (value: T) => {
+        const at = dialogs.indexOf(d)
+        if (at >= 0) dialogs.splice(at, 1)
+        resolve(value)
+      }
+      dialogs.push(d)
+    })
+
+  const http: HttpClient = {
+    request: (req) => {
+      requests.push(req)
+      return options.transport(req)
+    },
+    upload: (req) => {
+      const call = { url: req.url, file: req.file, fields: req.fields }
+      requests.push(call)
+      return options.transport(call)
+    },
+  }
+
+  const platform: Platform = {
+    http,
+    storage: {
+      get: (k) => items.get(k) ?? null,
+      set: (k, v) => void items.set(k, v),
+      remove: (k) => void items.delete(k),
+    },
+    feedback: {
+      toast: (text, durationMs) => void toasts.push({ text, durationMs }),
+      alert: (title, text) => dialog('alert', title, text, undefined, undefined),
+      confirm: (title, text) => dialog('confirm', title, text, true, false),
+      showLoading: (title) => {
+        loading.visible = true
+        loading.title = title
+        loading.shown++
+      },
+      hideLoading: () => void (loading.visible = false),
+    },
+    system: () => ({
+      platform: 'android', brand: 'fake', screenWidth: 375, screenHeight: 812, windowWidth: 375, windowHeight: 812,
+      statusBarHeight: 20, pixelRatio: 2, inWeChat: false, ...options.system,
+    }),
+    clipboard: { copy: async (text) => (copied.push(text), true) },
+    dialler: { call: (n) => void dialled.push(n) },
+    location: { href: () => href, assign: (url) => void assigned.push(url) },
+    viewport: { scrollToTop: () => void scrolledToTop++ },
+    appInfo: () => options.app ?? { name: 'Kelvo', version: '8.1.0' },
+    share: { share: async (req) => (shares.push(req), shareOutcome) },
+    packages: options.packages,
+  }
+
+  return {
+    platform,
+    items,
+    toasts,
+    dialogs,
+    loading,
+    copied,
+    dialled,
+    assigned,
+    shares,
+    requests,
+    get scrolledToTop() {
+      return scrolledToTop
+    },
+    setHref: (next: string) => void (href = next),
+    setShareOutcome: (next: ShareOutcome) => void (shareOutcome = next),
+    lastToast: () => toasts[toasts.length - 1]?.text,
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
