@@ -165,6 +165,11 @@ export class Navigator {
     return top ? formatAddress(top) : ''
   }
 
+  /** Resolves once every navigation asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
   private serial<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op)
     this.queue = run.catch(() => undefined)

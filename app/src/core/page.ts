@@ -12,6 +12,8 @@ export interface PageModel {
   onReachBottom?(): unknown
   onTabItemTap?(): unknown
   onPageScroll?(top: number): unknown
+  /** Handlers the view binds to. */
+  [handler: string]: unknown
 }
 
 export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M

@@ -30,7 +30,7 @@ export function isNull(value: unknown): boolean {
     case 'boolean':
       return value
     default:
-      return value === null || Object.keys(value).length === 0
+      return value === null || Object.keys(value as object).length === 0
   }
 }
 

@@ -42,9 +42,17 @@ function scripted(script: Script): FakeTransport {
   }
 }
 
-/** Lets every pending reply and continuation run (microtasks only, so fake timers stay in control). */
-export async function settle(rounds = 50): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve()
+const navigators = new Set<{ idle(): Promise<void> }>()
+
+/**
+ * Lets every pending reply, continuation and navigation run. Only microtasks and page-code loading
+ * are awaited, so fake timers stay in the test's control.
+ */
+export async function settle(rounds = 4): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    await Promise.all([...navigators].map((nav) => nav.idle()))
+  }
 }
 
 /**
@@ -59,6 +67,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const errors: unknown[] = []
   const core = createCore({ settings, platform: fake.platform, loadModel, report: (e) => errors.push(e) })
   for (const [key, value] of Object.entries(options.store ?? {})) core.store.set(key, value)
+  navigators.add(core.nav)
 
   /** The calls the app made, by endpoint, with the fields it sent. */
   const calls = () =>

@@ -1,0 +1,65 @@
+// Renders the app's PNG pictures from @tabler/icons (MIT). Run: npm run icons -w app
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+interface Picture {
+  out: string // relative to app/static
+  icon: string // "outline/<name>" or "filled/<name>" under @tabler/icons/icons
+  width: number
+  height: number
+  color: string
+  iconSize: number // px edge of the 24x24 icon box
+  stroke?: number // outline stroke width in icon units
+  extra?: string // SVG drawn on top in the icon's 24-unit grid, where no single icon fits
+  background?: { shape: 'rounded' | 'circle'; color: string; size: number }
+}
+
+const TAB = '#0b86e5'
+const pictures: Picture[] = [
+  { out: 'icons/tab_icon1.png', icon: 'outline/home', width: 96, height: 96, color: TAB, iconSize: 96, stroke: 1.75 },
+  { out: 'icons/tab_icon2.png', icon: 'outline/book-2', width: 96, height: 96, color: TAB, iconSize: 96, stroke: 1.75,
+    extra: '<path d="M10 12l1.5 1.5l3 -3"/>' },
+  { out: 'icons/tab_icon3.png', icon: 'outline/circle-play', width: 96, height: 96, color: TAB, iconSize: 96, stroke: 1.75 },
+  { out: 'icons/tab_icon4.png', icon: 'outline/user', width: 96, height: 96, color: TAB, iconSize: 96, stroke: 1.75 },
+  { out: 'icons/tab_icon5.png', icon: 'outline/shopping-bag', width: 96, height: 96, color: TAB, iconSize: 96, stroke: 1.75 },
+  {
+    out: 'images/logo.png', icon: 'outline/test-pipe', width: 240, height: 240, color: '#ffffff', iconSize: 150, stroke: 1.75,
+    background: { shape: 'rounded', color: '#3478f6', size: 240 },
+  },
+  {
+    out: 'images/disabled.png', icon: 'outline/user-off', width: 320, height: 240, color: '#8a9bb8', iconSize: 112, stroke: 1.5,
+    background: { shape: 'circle', color: '#eef3fb', size: 192 },
+  },
+]
+
+const iconsDir = join(dirname(createRequire(import.meta.url).resolve('@tabler/icons/package.json')), 'icons')
+const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'static')
+
+function render(p: Picture): Buffer {
+  const cx = p.width / 2
+  const cy = p.height / 2
+  // Nest the original icon <svg> so its viewBox does the scaling; only colour, stroke and placement change.
+  const icon = readFileSync(join(iconsDir, `${p.icon}.svg`), 'utf8')
+    .replaceAll('currentColor', p.color)
+    .replace(/stroke-width="[\d.]+"/, `stroke-width="${p.stroke ?? 2}"`)
+    .replace('</svg>', `${p.extra ?? ''}</svg>`)
+    .replace(/\swidth="24"\s+height="24"/, ` x="${cx - p.iconSize / 2}" y="${cy - p.iconSize / 2}" width="${p.iconSize}" height="${p.iconSize}"`)
+  const bg = p.background
+  const back = !bg
+    ? ''
+    : bg.shape === 'circle'
+      ? `<circle cx="${cx}" cy="${cy}" r="${bg.size / 2}" fill="${bg.color}"/>`
+      : `<rect x="${cx - bg.size / 2}" y="${cy - bg.size / 2}" width="${bg.size}" height="${bg.size}" rx="${bg.size * 0.225}" fill="${bg.color}"/>`
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}">${back}${icon}</svg>`
+  return new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng()
+}
+
+for (const p of pictures) {
+  const file = join(staticDir, p.out)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, render(p))
+  console.log(`wrote static/${p.out}`)
+}

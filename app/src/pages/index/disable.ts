@@ -1,0 +1,6 @@
+import { definePage } from '@/core/page'
+
+/** Where a disabled account lands; the only way on is back to the home tab. */
+export default definePage(({ nav }) => ({
+  goHome: () => nav.switchTab('/pages/index/index'),
+}))

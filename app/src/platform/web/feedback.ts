@@ -1,0 +1,32 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { Feedback } from '../types'
+
+// The loading indicator and the toasts are independent: hiding one must not close the other.
+allowMultipleToast()
+
+let loading: ReturnType<typeof showLoadingToast> | undefined
+let lastToast: ReturnType<typeof showToast> | undefined
+
+export const webFeedback: Feedback = {
+  toast(text, durationMs) {
+    // a new toast replaces the one still showing
+    lastToast?.close()
+    lastToast = showToast({ message: text, duration: durationMs, type: 'text', wordBreak: 'break-word' })
+  },
+  alert: (title, text) => showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined),
+  confirm: (title, text) =>
+    showConfirmDialog({ title, message: text, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
+      () => true,
+      () => false,
+    ),
+  showLoading(title, modal) {
+    loading?.close()
+    loading = showLoadingToast({ message: title, forbidClick: modal, duration: 0, loadingType: 'spinner' })
+  },
+  hideLoading() {
+    loading?.close()
+    loading = undefined
+  },
+}

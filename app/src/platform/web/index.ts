@@ -1,0 +1,45 @@
+import { APP_NAME, APP_VERSION } from '@kelvo/contract/settings'
+import type { Platform } from '../types'
+import { webFeedback } from './feedback'
+import { webHttp } from './http'
+import { webSystem } from './system'
+
+async function copy(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    // older WeChat browsers have no async clipboard; a hidden text field still copies there
+    const field = document.createElement('textarea')
+    field.value = text
+    field.setAttribute('readonly', '')
+    field.style.position = 'fixed'
+    field.style.opacity = '0'
+    document.body.appendChild(field)
+    field.select()
+    const ok = document.execCommand('copy')
+    field.remove()
+    return ok
+  }
+}
+
+/** The web build's device services: browser storage, Vant feedback, fetch. */
+export function createWebPlatform(): Platform {
+  return {
+    http: webHttp,
+    storage: {
+      get: (key) => window.localStorage.getItem(key),
+      set: (key, value) => window.localStorage.setItem(key, value),
+      remove: (key) => window.localStorage.removeItem(key),
+    },
+    feedback: webFeedback,
+    system: webSystem,
+    clipboard: { copy },
+    dialler: { call: (number) => void (window.location.href = `tel:${number}`) },
+    location: { href: () => window.location.href, assign: (url) => window.location.assign(url) },
+    viewport: {
+      scrollToTop: () => document.querySelector('.page-host.is-top .page-scroll')?.scrollTo({ top: 0, behavior: 'instant' }),
+    },
+    appInfo: () => ({ name: APP_NAME, version: APP_VERSION }),
+  }
+}

@@ -1,0 +1,93 @@
+import { parseAddress } from '@/core/address'
+import type { Navigator } from '@/core/navigator'
+import { ENTRY_PAGE, isTab, ROUTES } from '@/core/registry'
+
+/** What each browser history entry remembers: how deep in the stack it is and the tab below. */
+interface EntryState {
+  depth: number
+  tab: string
+}
+
+function hashOf(nav: Navigator): string {
+  return `#${nav.address() || '/'}`
+}
+
+/**
+ * Opens the page the address names: `#/pages/...?query` (over its tab after a reload),
+ * `#/?parent_id=X` (the home tab with that query), anything else the home tab.
+ */
+export async function openFromAddress(nav: Navigator, hash: string, state: Partial<EntryState> | null): Promise<void> {
+  const { path, query } = parseAddress(hash.replace(/^#/, ''))
+  const tab = state?.tab && isTab(state.tab) ? state.tab : ENTRY_PAGE
+  if (path === '' || !ROUTES.has(path)) {
+    await nav.switchTab(ENTRY_PAGE, path === '' ? query : {})
+  } else if (isTab(path)) {
+    await nav.switchTab(path, query)
+  } else {
+    await nav.switchTab(tab)
+    await nav.push(hash.replace(/^#/, ''))
+  }
+}
+
+/**
+ * Keeps the browser's history and address bar in step with the page stack: the top page shows as
+ * `#/pages/...?query`, and the browser's back button or gesture pops the stack.
+ */
+export function syncHistory(nav: Navigator, win: Window = window): () => void {
+  let depth = 0
+  /** History moves the app made itself, whose popstate events must not pop the stack again. */
+  let ownMoves = 0
+
+  const state = (): EntryState => ({ depth, tab: nav.root && isTab(nav.root.path) ? nav.root.path : ENTRY_PAGE })
+  const write = (mode: 'push' | 'replace') => {
+    if (mode === 'push') win.history.pushState(state(), '', hashOf(nav))
+    else win.history.replaceState(state(), '', hashOf(nav))
+  }
+  const rewind = (steps: number) => {
+    if (steps <= 0) return write('replace')
+    ownMoves++
+    win.history.go(-steps)
+  }
+
+  depth = nav.stack.length
+  write('replace')
+
+  const offChange = nav.onChange((kind) => {
+    const next = nav.stack.length
+    if (kind === 'push') {
+      depth = next
+      write('push')
+    } else if (kind === 'replace') {
+      if (next > depth) {
+        depth = next
+        write('push')
+      } else write('replace')
+    } else {
+      const steps = depth - next
+      depth = next
+      rewind(steps)
+    }
+  })
+
+  const onPop = (event: PopStateEvent) => {
+    if (ownMoves > 0) {
+      ownMoves--
+      write('replace')
+      return
+    }
+    const target = (event.state as EntryState | null)?.depth ?? 0
+    if (target < nav.stack.length) {
+      const steps = nav.stack.length - target
+      depth = target
+      void nav.back(steps).then(() => write('replace'))
+    } else {
+      // forward, or an entry from before a reload: open what its address names
+      void openFromAddress(nav, win.location.hash, event.state as EntryState | null)
+    }
+  }
+  win.addEventListener('popstate', onPop)
+  return () => {
+    offChange()
+    win.removeEventListener('popstate', onPop)
+  }
+}

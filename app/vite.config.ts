@@ -1,0 +1,13 @@
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+
+export default defineConfig({
+  // relative addresses, so the same build serves at /h5/ and at /dist/
+  base: './',
+  publicDir: false,
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', assetsInlineLimit: 0 },
+  server: { proxy: { '/api': 'http://localhost:8080', '/file': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
+})
