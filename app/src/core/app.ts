@@ -19,10 +19,10 @@ export function createCore(options: CoreOptions) {
   const { settings, platform } = options
   const store = createStore(platform.storage)
   const events = createEvents()
-  let shared: ReturnType<typeof createShared> | undefined
   const nav = new Navigator({
     loadModel: options.loadModel,
-    scope: (page) => createPageContext(shared as ReturnType<typeof createShared>, events, page),
+    // pages are made only after the app is wired, so `shared` is there by then
+    scope: (page) => createPageContext(shared, events, page),
     report: options.report,
   })
   const api = createApiClient({
@@ -35,7 +35,7 @@ export function createCore(options: CoreOptions) {
     open: (url) => void nav.push(url, { unlessOnTop: true }),
   })
   const core: AppCore = { settings, platform, store, events, api, nav }
-  shared = createShared(core)
+  const shared = createShared(core)
   return { ...core, shared }
 }
 

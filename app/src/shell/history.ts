@@ -1,4 +1,4 @@
-import { parseAddress } from '@/core/address'
+import { formatAddress, parseAddress } from '@/core/address'
 import type { Navigator } from '@/core/navigator'
 import { ENTRY_PAGE, isTab, ROUTES } from '@/core/registry'
 
@@ -49,8 +49,14 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
     win.history.go(-steps)
   }
 
-  depth = nav.stack.length
-  write('replace')
+  // The page below the top one (its tab) gets an entry of its own, so that back from a page opened
+  // by its address lands on the tab instead of leaving the app.
+  const root = nav.root
+  if (root && nav.stack.length > 0) {
+    win.history.replaceState(state(), '', `#${formatAddress(root)}`)
+    depth = nav.stack.length
+    write('push')
+  } else write('replace')
 
   const offChange = nav.onChange((kind) => {
     const next = nav.stack.length
@@ -81,8 +87,11 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
       depth = target
       void nav.back(steps).then(() => write('replace'))
     } else {
-      // forward, or an entry from before a reload: open what its address names
-      void openFromAddress(nav, win.location.hash, event.state as EntryState | null)
+      // a link, a forward move or an entry from before a reload: open what its address names
+      const url = win.location.hash.replace(/^#/, '')
+      const { path } = parseAddress(url)
+      if (isTab(path)) void nav.switchTab(path)
+      else void nav.push(url).then((opened) => opened || write('replace'))
     }
   }
   win.addEventListener('popstate', onPop)

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { chromiumPath, openPhone, startServer } from './support'
+
+describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
+  let server: Awaited<ReturnType<typeof startServer>>
+  let browser: Browser
+  let page: Page
+  const errors: string[] = []
+
+  beforeAll(async () => {
+    server = await startServer()
+    ;({ browser, page } = await openPhone())
+    page.on('pageerror', (e) => errors.push(e.message))
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  const topPage = () => page.locator('.page-host.is-top')
+  const hash = () => new URL(page.url()).hash
+
+  it('shows the five tabs and routes each tap to its tab page', async () => {
+    await page.goto(server.url)
+    expect(new URL(page.url()).pathname).toBe('/h5/')
+    const tabs = page.locator('.tab-bar [data-tab]')
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '题库', '视频', '商品', '我的'])
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/index/index')
+    for (const path of ['pages/bank/index', 'pages/video/index', 'pages/cate/cate', 'pages/user/index', 'pages/index/index']) {
+      await page.locator(`[data-tab="${path}"]`).tap()
+      await expect.poll(() => topPage().getAttribute('data-page')).toBe(path)
+      expect(hash()).toBe(`#/${path}`)
+    }
+  })
+
+  it('pops a pushed page with the top-bar back button and with the browser back', async () => {
+    await page.locator('[data-tab="pages/bank/index"]').tap()
+    // a link to a page of the app pushes it over the current tab
+    await page.evaluate(() => (window.location.hash = '#/pages/news/index?type_id=2'))
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/news/index')
+    expect(hash()).toBe('#/pages/news/index?type_id=2')
+    await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(false)
+    await topPage().locator('.van-nav-bar__left').tap()
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/bank/index')
+    expect(hash()).toBe('#/pages/bank/index')
+
+    await page.evaluate(() => (window.location.hash = '#/pages/set/system'))
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/system')
+    await page.goBack()
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/bank/index')
+  })
+
+  it('opens the page a shared address names over the home tab, and again after a reload', async () => {
+    await page.goto('about:blank')
+    await page.goto(`${server.url}h5/#/pages/set/feedback`)
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/feedback')
+    await expect(topPage().locator('.van-nav-bar__title').innerText()).resolves.toBe('问题反馈')
+    await page.reload()
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/feedback')
+    await topPage().locator('.van-nav-bar__left').tap()
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/index/index')
+    expect(errors).toEqual([])
+  })
+})

@@ -1,0 +1,69 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildApp, type AppDeps } from '@kelvo/server/app'
+import { loadConfig } from '@kelvo/server/config'
+import { connect, migrateToLatest } from '@kelvo/server/db/index'
+
+const WEB_DIR = fileURLToPath(new URL('../dist', import.meta.url))
+
+/** Chromium from the setting, else the first one on PATH. */
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (path) return path
+    } catch {
+      // not this one
+    }
+  }
+  return undefined
+}
+
+export const chromiumPath = findChromium()
+if (!chromiumPath) {
+  if (process.env.CI) throw new Error('browser tests need Chromium on PATH (or CHROMIUM_PATH) in CI')
+  console.warn('browser tests skipped: no Chromium found on PATH (set CHROMIUM_PATH to run them)')
+}
+
+/** The real service with the built app, on a free loopback port, over a fresh database. */
+export async function startServer(extra: Partial<AppDeps> = {}) {
+  if (!existsSync(join(WEB_DIR, 'index.html'))) throw new Error('the app is not built: run `npm run build` first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'))
+  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:', DATA_DIR: dataDir, WEB_DIR, LOG_LEVEL: 'silent' })
+  const db = connect(config.databaseUrl)
+  await migrateToLatest(db)
+  const app = buildApp(config, { db, ...extra })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    url: `${address}/`,
+    db,
+    async stop() {
+      await app.close()
+      await db.destroy()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A phone-sized page in headless Chromium. */
+export async function openPhone(): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  context.setDefaultTimeout(10000)
+  return { browser, page: await context.newPage() }
+}
