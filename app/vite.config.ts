@@ -8,6 +8,7 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', assetsInlineLimit: 0 },
+  // the manifest lets the bench tell what the home tab loads first
+  build: { target: 'es2020', assetsInlineLimit: 0, manifest: true },
   server: { proxy: { '/api': 'http://localhost:8080', '/file': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
 })

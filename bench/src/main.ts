@@ -1,0 +1,16 @@
+import { fileURLToPath } from 'node:url'
+import { homeFirstLoad } from './bundle.ts'
+import { measurePipeline } from './throughput.ts'
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
+
+const { service, bare } = await measurePipeline()
+console.log('request pipeline (signed, token-checked endpoint vs bare Fastify form-POST echo, loopback)')
+console.log(`  service: ${service.requestsPerSecond.toFixed(0)} req/s, p99 ${service.p99Ms} ms, errors ${service.errors}`)
+console.log(`  bare:    ${bare.requestsPerSecond.toFixed(0)} req/s, p99 ${bare.p99Ms} ms, errors ${bare.errors}`)
+console.log(`  throughput ratio service/bare: ${(service.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}`)
+console.log(`  p99 ratio service/bare: ${(service.p99Ms / Math.max(bare.p99Ms, 1)).toFixed(2)}`)
+
+const home = homeFirstLoad(fileURLToPath(new URL('../../app/dist', import.meta.url)))
+console.log('home tab first load (JS + CSS)')
+console.log(`  ${home.files.length} files, ${kb(home.rawBytes)} raw, ${kb(home.brotliBytes)} brotli`)
