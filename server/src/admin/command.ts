@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely'
+import type { Config } from '../config.ts'
+import type { Database } from '../db/schema.ts'
+
+export interface AdminContext {
+  db: Kysely<Database>
+  config: Config
+  /** Every command says what it changed through this. */
+  out: (line: string) => void
+}
+
+export interface FlagSpec {
+  /** Placeholder shown in the usage line, e.g. PATH. */
+  value: string
+  description: string
+  required?: boolean
+  default?: string
+}
+
+export interface AdminCommand {
+  name: string
+  summary: string
+  flags: Record<string, FlagSpec>
+  run(ctx: AdminContext, flags: Record<string, string>): Promise<void>
+}
+
+/** A mistake of the operator's: printed as it is, with the usage, and the command exits 1. */
+export class AdminError extends Error {}
+
+export function defineCommand(command: AdminCommand): AdminCommand {
+  return command
+}
+
+export function usageOf(command: AdminCommand): string {
+  const flags = Object.entries(command.flags).map(([name, spec]) =>
+    spec.required ? `--${name} ${spec.value}` : `[--${name} ${spec.value}]`,
+  )
+  return [command.name, ...flags].join(' ')
+}
+
+/** `--name value` or `--name=value`; every flag takes a value, and each may appear once. */
+export function parseFlags(command: AdminCommand, args: string[]): Record<string, string> {
+  const flags: Record<string, string> = {}
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string
+    const match = /^--([a-z][a-z0-9-]*)(?:=(.*))?$/s.exec(arg)
+    if (!match) throw new AdminError(`Unexpected argument "${arg}"`)
+    const name = match[1] as string
+    if (!Object.hasOwn(command.flags, name)) throw new AdminError(`Unknown flag --${name}`)
+    if (Object.hasOwn(flags, name)) throw new AdminError(`--${name} is given twice`)
+    let value = match[2]
+    if (value === undefined) {
+      const next = args[i + 1]
+      if (next === undefined || next.startsWith('--')) throw new AdminError(`--${name} needs a value`)
+      value = next
+      i++
+    }
+    flags[name] = value
+  }
+  for (const [name, spec] of Object.entries(command.flags)) {
+    if (flags[name] !== undefined) continue
+    if (spec.default !== undefined) flags[name] = spec.default
+    else if (spec.required) throw new AdminError(`Missing --${name} ${spec.value}`)
+  }
+  return flags
+}

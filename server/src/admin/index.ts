@@ -1,0 +1,53 @@
+import { AdminError, parseFlags, usageOf, type AdminCommand, type AdminContext } from './command.ts'
+import outbox from './outbox.ts'
+import publishPackage from './packages.ts'
+
+export { AdminError, defineCommand, type AdminCommand, type AdminContext } from './command.ts'
+
+/** Operator commands; each lives in its own file and is listed here. */
+export const adminCommands: AdminCommand[] = [publishPackage, outbox]
+
+export function adminHelp(commands: AdminCommand[] = adminCommands): string {
+  const lines = ['Usage: npm run admin -- <command> [--flags]', '', 'Commands:']
+  lines.push('  help', '      list the commands')
+  for (const command of commands) {
+    lines.push(`  ${usageOf(command)}`, `      ${command.summary}`)
+    for (const [name, spec] of Object.entries(command.flags)) {
+      const extra = spec.default !== undefined ? ` (default ${spec.default})` : ''
+      lines.push(`        --${name} ${spec.value}  ${spec.description}${extra}`)
+    }
+  }
+  return lines.join('\n')
+}
+
+/** Runs one admin command line; returns the exit code. Operator mistakes go to `err`, not as a stack trace. */
+export async function runAdmin(
+  args: string[],
+  ctx: AdminContext,
+  err: (line: string) => void,
+  commands: AdminCommand[] = adminCommands,
+): Promise<number> {
+  const [name, ...rest] = args
+  if (name === undefined) {
+    err(`No admin command given.\n\n${adminHelp(commands)}`)
+    return 1
+  }
+  if (name === 'help' || name === '--help') {
+    ctx.out(adminHelp(commands))
+    return 0
+  }
+  const command = commands.find((c) => c.name === name)
+  if (!command) {
+    err(`Unknown admin command "${name}". Run "npm run admin -- help" for the list.`)
+    return 1
+  }
+  try {
+    await command.run(ctx, parseFlags(command, rest))
+    return 0
+  } catch (error) {
+    if (!(error instanceof AdminError)) throw error
+    err(`${command.name}: ${error.message}`)
+    err(`Usage: ${usageOf(command)}`)
+    return 1
+  }
+}

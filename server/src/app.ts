@@ -1,0 +1,100 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DestinationStream } from 'pino'
+import { Messages } from '@kelvo/contract/envelope'
+import { apiFamilies } from './api/families.ts'
+import type { Config } from './config.ts'
+import type { Database } from './db/schema.ts'
+import { registerApi } from './http/api.ts'
+import type { Family } from './http/endpoint.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { badParams, envelope, refuse } from './http/result.ts'
+import { registerSandbox } from './http/sandbox.ts'
+import { registerUploads } from './http/uploads.ts'
+import { registerWeb } from './http/web.ts'
+import { createProviders, usesSandbox, type Providers } from './providers/index.ts'
+
+export interface AppDeps {
+  db: Kysely<Database>
+  /** Defaults to the providers the settings choose. */
+  providers?: Providers
+  /** Defaults to every real family; tests and the bench may pass a list with families of their own. */
+  families?: Family[]
+  /** Where log lines go (default stdout); lets a test read what the service logs. */
+  logStream?: DestinationStream
+}
+
+export type { Config } from './config.ts'
+export type { Family } from './http/endpoint.ts'
+export type { Providers } from './providers/index.ts'
+
+function loggerOptions(config: Config, stream: DestinationStream | undefined) {
+  if (config.logLevel === 'silent' && !stream) return false
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    // Only what identifies a request: no bodies, no query strings, no headers (tokens travel in them).
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, path: req.url?.split('?')[0] }),
+      res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
+    },
+    redact: ['req.headers', 'req.query', 'req.body', 'headers', 'query', 'body'],
+  }
+}
+
+/** One line when a request ends, with its path but never its query (signatures, tokens and codes travel there). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override routeNotFound(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      path: request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request failed')
+    else reply.log.info(line, 'request')
+  }
+}
+
+/** The whole service as a Fastify instance; the caller decides whether to listen() or inject(). */
+export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
+  const { db } = deps
+  const providers = deps.providers ?? createProviders(config, db)
+  const families = deps.families ?? apiFamilies
+
+  const app = Fastify({
+    logger: loggerOptions(config, deps.logStream),
+    logController: new OneLinePerRequest(),
+    trustProxy: config.trustProxy,
+    bodyLimit: config.bodyMaxBytes,
+    // A broken URL or header never reaches a route; it still gets an envelope.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(envelope(badParams()))
+    },
+  })
+
+  installErrorHandling(app)
+
+  app.register(formbody, { bodyLimit: config.bodyMaxBytes })
+  app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 3, parts: 24 } })
+
+  app.register(async (api) => {
+    await api.register(rateLimit, {
+      global: true,
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => ({ statusCode: 429, ...envelope(refuse(Messages.tooMany)) }),
+    })
+    registerApi(api, { config, db, providers, families })
+    registerUploads(api, { config, db })
+    if (usesSandbox(providers)) registerSandbox(api, db)
+  })
+  app.register(async (web) => registerWeb(web, config))
+
+  return app
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { runAdmin } from './admin/index.ts'
+import { buildApp } from './app.ts'
+import type { Config } from './config.ts'
+import { connect } from './db/connect.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import type { Database } from './db/schema.ts'
+import { purgeUnclaimedUploads } from './domain/files/uploads.ts'
+import { HOUR } from './domain/time.ts'
+import { isSeeded, seed } from './seed/index.ts'
+
+export type Out = (line: string) => void
+
+/** Connects and brings the schema up to date; every command starts here. */
+export async function openDatabase(config: Config, out?: Out): Promise<Kysely<Database>> {
+  const db = connect(config.databaseUrl)
+  try {
+    const applied = await migrateToLatest(db)
+    for (const m of applied) out?.(`migrated ${m.migrationName}`)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
+}
+
+export async function migrateCommand(config: Config, out: Out): Promise<void> {
+  const db = connect(config.databaseUrl)
+  try {
+    const applied = await migrateToLatest(db)
+    out(applied.length === 0 ? 'The database is up to date.' : applied.map((m) => `migrated ${m.migrationName}`).join('\n'))
+  } finally {
+    await db.destroy()
+  }
+}
+
+export async function seedCommand(config: Config, out: Out): Promise<void> {
+  const db = await openDatabase(config, out)
+  try {
+    const steps = await seed({ db, config, log: out })
+    out(`Seeded (${steps.length} steps).`)
+  } finally {
+    await db.destroy()
+  }
+}
+
+export async function adminCommand(config: Config, args: string[], out: Out, err: Out): Promise<number> {
+  const db = await openDatabase(config)
+  try {
+    return await runAdmin(args, { db, config, out }, err)
+  } finally {
+    await db.destroy()
+  }
+}
+
+export interface RunningService {
+  app: FastifyInstance
+  url: string
+  close(): Promise<void>
+}
+
+/** Migrates, seeds an empty database, listens, and purges unclaimed uploads every hour. */
+export async function serve(config: Config): Promise<RunningService> {
+  const db = await openDatabase(config)
+  const app = buildApp(config, { db })
+  try {
+    if (!(await isSeeded(db))) await seed({ db, config, log: (line) => app.log.info(line) })
+    await app.listen({ port: config.port, host: config.host })
+  } catch (error) {
+    await app.close()
+    await db.destroy()
+    throw error
+  }
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`
+  app.log.info(`Kelvo is serving the app at ${url}h5/ and the API at ${url}api/`)
+
+  const purge = async () => {
+    try {
+      const removed = await purgeUnclaimedUploads(db, config.dataDir)
+      if (removed > 0) app.log.info({ removed }, 'purged unclaimed uploads')
+    } catch (error) {
+      app.log.error({ err: error }, 'upload purge failed')
+    }
+  }
+  void purge()
+  const timer = setInterval(purge, HOUR)
+  timer.unref()
+
+  return {
+    app,
+    url,
+    async close() {
+      clearInterval(timer)
+      await app.close()
+      await db.destroy()
+    },
+  }
+}

@@ -1,0 +1,166 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
+
+export const providerKinds = ['sandbox'] as const
+export type ProviderKind = (typeof providerKinds)[number]
+
+/** File kinds (as detected from their bytes) that the plain file upload can be allowed to take. */
+export const knownFileKinds = ['jpg', 'png', 'webp', 'gif', 'mp4', 'mov', 'webm', 'mp3', 'm4a', 'pdf'] as const
+export type FileKind = (typeof knownFileKinds)[number]
+export const imageKinds: readonly FileKind[] = ['jpg', 'png', 'webp', 'gif']
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof logLevels)[number]
+
+export interface Config {
+  port: number
+  host: string
+  databaseUrl: string
+  /** Absolute; uploads and packages live below it. */
+  dataDir: string
+  signingKey: string
+  /** Service base URL ending in "/"; undefined: each request's own origin. */
+  publicUrl: string | undefined
+  tz: string
+  nodeEnv: string
+  production: boolean
+  signatureWindowSeconds: number
+  tokenIdleDays: number
+  tokenMaxDays: number
+  bodyMaxBytes: number
+  uploadMaxBytes: number
+  uploadFileMaxBytes: number
+  uploadFileKinds: FileKind[]
+  rateLimitPerMinute: number
+  uploadRateLimitPerMinute: number
+  /** Absolute path of the built app. */
+  webDir: string
+  smsProvider: ProviderKind
+  mailProvider: ProviderKind
+  trustProxy: boolean
+  logLevel: LogLevel
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+const MiB = 1024 * 1024
+// The default web build sits next to this package, wherever the service is started from.
+const serverDir = fileURLToPath(new URL('..', import.meta.url))
+
+type Env = Record<string, string | undefined>
+
+/** Reads every setting once; collects all problems so an operator can fix them in one go. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = []
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim()
+    return value === undefined || value === '' ? fallback : value
+  }
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name, String(fallback))
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+      return fallback
+    }
+    return Number(raw)
+  }
+  const oneOf = <T extends string>(name: string, fallback: T, allowed: readonly T[]): T => {
+    const raw = text(name, fallback)
+    if (!(allowed as readonly string[]).includes(raw)) {
+      problems.push(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+      return fallback
+    }
+    return raw as T
+  }
+
+  const nodeEnv = text('NODE_ENV', 'development')
+  const production = nodeEnv === 'production'
+
+  const databaseUrl = text('DATABASE_URL', 'sqlite:./data/kelvo.db')
+  if (!/^(sqlite:.+|postgres(ql)?:\/\/.+)$/.test(databaseUrl)) {
+    problems.push('DATABASE_URL must start with sqlite: (a file or :memory:) or postgres:// / postgresql://')
+  }
+
+  const signingKey = text('SIGNING_KEY', DEV_SIGNING_KEY)
+  if (!/^[0-9a-f]{32}$/.test(signingKey)) {
+    problems.push('SIGNING_KEY must be 32 lowercase hexadecimal characters')
+  } else if (production && signingKey === DEV_SIGNING_KEY) {
+    problems.push('SIGNING_KEY is the development key; set a key of your own for production')
+  }
+
+  let publicUrl: string | undefined = text('PUBLIC_URL', '') || undefined
+  if (publicUrl !== undefined) {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(publicUrl)
+    } catch {
+      parsed = undefined
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || !publicUrl.endsWith('/') || parsed.search || parsed.hash) {
+      problems.push(`PUBLIC_URL must be an http(s) address ending in "/", got "${publicUrl}"`)
+      publicUrl = undefined
+    }
+  }
+
+  const tz = text('TZ', 'Asia/Shanghai')
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz })
+  } catch {
+    problems.push(`TZ must be an IANA time zone such as Asia/Shanghai, got "${tz}"`)
+  }
+
+  const uploadMaxBytes = int('UPLOAD_MAX_BYTES', 5 * MiB, 1, 1024 * MiB)
+  const uploadFileKinds = text('UPLOAD_FILE_KINDS', [...imageKinds, 'mp4', 'pdf'].join(','))
+    .split(',')
+    .map((kind) => kind.trim().toLowerCase())
+    .filter((kind) => kind !== '')
+  const unknownKinds = uploadFileKinds.filter((kind) => !(knownFileKinds as readonly string[]).includes(kind))
+  if (unknownKinds.length > 0 || uploadFileKinds.length === 0) {
+    problems.push(`UPLOAD_FILE_KINDS must list some of ${knownFileKinds.join(', ')}, got "${env.UPLOAD_FILE_KINDS}"`)
+  }
+
+  const smsProvider = oneOf('SMS_PROVIDER', 'sandbox', providerKinds)
+  const mailProvider = oneOf('MAIL_PROVIDER', 'sandbox', providerKinds)
+  if (production) {
+    for (const [name, kind] of [['SMS_PROVIDER', smsProvider], ['MAIL_PROVIDER', mailProvider]] as const) {
+      if (kind === 'sandbox') problems.push(`${name} is the sandbox; production needs a real provider`)
+    }
+  }
+
+  const config: Config = {
+    port: int('PORT', 8080, 0, 65535),
+    host: text('HOST', '0.0.0.0'),
+    databaseUrl,
+    dataDir: path.resolve(text('DATA_DIR', './data')),
+    signingKey,
+    publicUrl,
+    tz,
+    nodeEnv,
+    production,
+    signatureWindowSeconds: int('SIGNATURE_WINDOW_SECONDS', 300, 1, 86400),
+    tokenIdleDays: int('TOKEN_IDLE_DAYS', 30, 1, 3650),
+    tokenMaxDays: int('TOKEN_MAX_DAYS', 180, 1, 3650),
+    bodyMaxBytes: int('BODY_MAX_BYTES', 1 * MiB, 1024, 64 * MiB),
+    uploadMaxBytes,
+    uploadFileMaxBytes: int('UPLOAD_FILE_MAX_BYTES', uploadMaxBytes, 1, 4096 * MiB),
+    uploadFileKinds: [...new Set(uploadFileKinds)] as FileKind[],
+    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    uploadRateLimitPerMinute: int('UPLOAD_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
+    webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : path.resolve(serverDir, '../app/dist'),
+    smsProvider,
+    mailProvider,
+    trustProxy: oneOf('TRUST_PROXY', 'false', ['true', 'false']) === 'true',
+    logLevel: oneOf('LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', logLevels),
+  }
+  if (config.tokenIdleDays > config.tokenMaxDays) {
+    problems.push('TOKEN_IDLE_DAYS must not exceed TOKEN_MAX_DAYS')
+  }
+  if (problems.length > 0) throw new ConfigError(problems)
+  return config
+}

@@ -1,0 +1,36 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationResult } from 'kysely'
+import { dialectOf } from './connect.ts'
+import * as m0001 from './migrations/0001_core.ts'
+import type { Database } from './schema.ts'
+
+/** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
+export const migrations: Record<string, Migration> = {
+  '0001_core': m0001,
+}
+
+/**
+ * On PostgreSQL the migrator looks for its bookkeeping table in every schema unless told which one; a
+ * database shared with another schema that has one would make it skip creating its own.
+ */
+async function migrationSchema(db: Kysely<Database>): Promise<string | undefined> {
+  if (dialectOf(db) !== 'postgres') return undefined
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema
+}
+
+/** Applies every pending migration; returns the ones that ran (none on an up-to-date database). */
+export async function migrateToLatest(db: Kysely<Database>): Promise<MigrationResult[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: await migrationSchema(db),
+  })
+  const { error, results = [] } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    })
+  }
+  return results
+}

@@ -1,0 +1,130 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { dialectOf } from '../../db/connect.ts'
+import type { Database, SessionEndReason, User } from '../../db/schema.ts'
+import { DAY, MINUTE } from '../time.ts'
+
+export interface SessionLimits {
+  idleDays: number
+  maxDays: number
+}
+
+export const defaultSessionLimits: SessionLimits = { idleDays: 30, maxDays: 180 }
+
+/** Last use is written at most this often, so a busy client does not cost a write per request. */
+const TOUCH_INTERVAL = MINUTE
+
+export interface SignedIn {
+  user: User
+  sessionId: number
+}
+
+export type TokenResult = SignedIn | 'missing' | 'replaced' | 'disabled'
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+// 32 bytes in base64url without padding.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
+
+/**
+ * Starts a session and returns its token; the account's other live sessions end as 'replaced'
+ * (one live session per account).
+ */
+export async function startSession(db: Kysely<Database>, userId: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db.transaction().execute(async (tx) => {
+    // Two logins racing on PostgreSQL would each miss the other's new row; the row lock orders them.
+    if (dialectOf(tx) === 'postgres') {
+      await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+    }
+    await tx
+      .updateTable('sessions')
+      .set({ ended_at: now, end_reason: 'replaced' })
+      .where('user_id', '=', userId)
+      .where('ended_at', 'is', null)
+      .execute()
+    await tx
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
+      .execute()
+  })
+  return token
+}
+
+/** Ends the user's live sessions (all, or all but `except`). Returns how many ended. */
+export async function endSessions(
+  db: Kysely<Database>,
+  userId: number,
+  reason: SessionEndReason,
+  options: { except?: number; now?: number } = {},
+): Promise<number> {
+  let query = db
+    .updateTable('sessions')
+    .set({ ended_at: options.now ?? Date.now(), end_reason: reason })
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+  if (options.except !== undefined) query = query.where('id', '!=', options.except)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** Ends one session, e.g. on logout. */
+export async function endSession(db: Kysely<Database>, sessionId: number, reason: SessionEndReason, now = Date.now()) {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: now, end_reason: reason })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute()
+}
+
+/**
+ * The account a token signs in, or why it does not: 'missing' (unknown, expired, logged out),
+ * 'replaced' (a later login ended it) or 'disabled'.
+ */
+export async function resolveToken(
+  db: Kysely<Database>,
+  token: string | undefined,
+  now = Date.now(),
+  limits: SessionLimits = defaultSessionLimits,
+): Promise<TokenResult> {
+  if (!token || !TOKEN_SHAPE.test(token)) return 'missing'
+  // One query per request: the session and its account together.
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select([
+      'sessions.id as session_id',
+      'sessions.created_at as session_created_at',
+      'sessions.last_used_at as session_last_used_at',
+      'sessions.ended_at as session_ended_at',
+      'sessions.end_reason as session_end_reason',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  if (!row) return 'missing'
+  const {
+    session_id: sessionId,
+    session_created_at: createdAt,
+    session_last_used_at: lastUsedAt,
+    session_ended_at: endedAt,
+    session_end_reason: endReason,
+    ...user
+  } = row
+  // A session past its lifetime is simply gone, whatever ended it.
+  if (now - lastUsedAt > limits.idleDays * DAY || now - createdAt > limits.maxDays * DAY) return 'missing'
+  if (user.disabled) return 'disabled'
+  if (endedAt !== null) return endReason === 'replaced' ? 'replaced' : 'missing'
+  if (now - lastUsedAt >= TOUCH_INTERVAL) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('id', '=', sessionId)
+      .where('last_used_at', '<=', now - TOUCH_INTERVAL)
+      .execute()
+  }
+  return { user, sessionId }
+}

@@ -1,0 +1,55 @@
+import { randomInt } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database, User } from '../../db/schema.ts'
+
+// No 0/O or 1/I/L: people read these codes aloud and type them from screenshots.
+const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+const CODE_LENGTH = 6
+
+export function newReferralCode(): string {
+  let code = ''
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+  return code
+}
+
+export interface UserFields {
+  mobile?: string | null
+  passwordHash?: string | null
+  nickname: string
+  avatar?: string
+  referrerId?: number | null
+}
+
+/** Creates an account with a fresh unique referral code (drawn again on the rare collision). */
+export async function createUser(db: Kysely<Database>, fields: UserFields, now = Date.now()): Promise<User> {
+  for (let attempt = 0; ; attempt++) {
+    const referralCode = newReferralCode()
+    const taken = await db.selectFrom('users').select('id').where('referral_code', '=', referralCode).executeTakeFirst()
+    if (taken) {
+      if (attempt >= 20) throw new Error('No free referral code after 20 draws')
+      continue
+    }
+    return db
+      .insertInto('users')
+      .values({
+        mobile: fields.mobile ?? null,
+        password_hash: fields.passwordHash ?? null,
+        nickname: fields.nickname,
+        avatar: fields.avatar ?? '',
+        referral_code: referralCode,
+        referrer_id: fields.referrerId ?? null,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+}
+
+export async function findUser(db: Kysely<Database>, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function setDisabled(db: Kysely<Database>, id: number, disabled: boolean): Promise<boolean> {
+  const result = await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

@@ -1,0 +1,76 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+const notBuiltPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Kelvo</title></head>
+<body><h1>The app has not been built yet</h1>
+<p>Run <code>npm run build</code> in the repository, then reload this page.</p></body></html>
+`
+
+/** Vite names everything under assets/ by its content hash; everything else must be revalidated. */
+function webCacheHeaders(webDir: string) {
+  return (res: SetHeadersResponse, file: string) => {
+    const relative = path.relative(webDir, file).split(path.sep).join('/')
+    res.setHeader('Cache-Control', relative.startsWith('assets/') ? IMMUTABLE : 'no-cache')
+  }
+}
+
+function redirectTo(target: string) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.url.indexOf('?')
+    return reply.redirect(query === -1 ? target : target + request.url.slice(query), 302)
+  }
+}
+
+/**
+ * The built app at /h5/ (and /dist/, where older links point), uploads at /uploads/ and app packages at
+ * /packages/. The index is looked up on each request, so building the app needs no restart.
+ */
+export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
+  const { webDir, dataDir } = config
+  for (const dir of ['uploads', 'packages']) mkdirSync(path.join(dataDir, dir), { recursive: true })
+
+  const index = (request: FastifyRequest, reply: FastifyReply) => {
+    if (!existsSync(path.join(webDir, 'index.html'))) {
+      return reply.code(503).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(notBuiltPage)
+    }
+    reply.header('Cache-Control', 'no-cache')
+    return reply.sendFile('index.html', webDir, { cacheControl: false })
+  }
+
+  app.get('/', redirectTo('/h5/'))
+  let decorate = true
+  for (const prefix of ['/h5/', '/dist/']) {
+    app.get(prefix.slice(0, -1), redirectTo(prefix))
+    app.get(prefix, index)
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix,
+      index: false,
+      cacheControl: false,
+      setHeaders: webCacheHeaders(webDir),
+      decorateReply: decorate,
+    })
+    decorate = false
+  }
+
+  const download = (res: SetHeadersResponse) => {
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    res.setHeader('Cache-Control', 'public, max-age=86400')
+  }
+  for (const dir of ['uploads', 'packages']) {
+    await app.register(fastifyStatic, {
+      root: path.join(dataDir, dir),
+      prefix: `/${dir}/`,
+      index: false,
+      cacheControl: false,
+      setHeaders: download,
+      decorateReply: false,
+    })
+  }
+}

@@ -1,0 +1,13 @@
+/** What the app's in-process tests and the bench use to run the real service without listening. */
+export { buildApp, type AppDeps } from './app.ts'
+export { ConfigError, loadConfig, type Config } from './config.ts'
+export { connect, dialectOf, migrateToLatest, type Database, type Dialect, type User } from './db/index.ts'
+export { apiFamilies } from './api/families.ts'
+export { family, type Family, type CallContext } from './http/endpoint.ts'
+export { ok, refuse, result, type Result } from './http/result.ts'
+export { createUser } from './domain/accounts/users.ts'
+export { endSessions, resolveToken, startSession } from './domain/accounts/sessions.ts'
+export { createProviders, type Providers } from './providers/index.ts'
+export { outboxFor } from './providers/sandbox.ts'
+export { publishPackage } from './domain/updates/packages.ts'
+export { seed, seedSteps } from './seed/index.ts'

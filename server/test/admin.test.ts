@@ -1,0 +1,73 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runAdmin } from '../src/admin/index.ts'
+import { createProviders } from '../src/providers/index.ts'
+import { backends } from './support/db.ts'
+import { startService, type TestService } from './support/service.ts'
+
+describe.each(backends)('admin commands on %s', (backend) => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ backend })
+  })
+  afterAll(() => s.close())
+
+  const admin = async (...args: string[]) => {
+    const out: string[] = []
+    const err: string[] = []
+    const code = await runAdmin(args, { db: s.db, config: s.config, out: (l) => out.push(l) }, (l) => err.push(l))
+    return { code, out: out.join('\n'), err: err.join('\n') }
+  }
+  const packageFile = (name: string, content: string) => {
+    const file = path.join(s.dir, name)
+    writeFileSync(file, content)
+    return file
+  }
+
+  it('lists the commands with their flags', async () => {
+    const { code, out } = await admin('help')
+    expect(code).toBe(0)
+    expect(out).toContain('publish-package --file PATH --version VERSION [--name NAME] [--notes TEXT]')
+    expect(out).toContain('outbox --to ADDRESS')
+  })
+
+  it.each([
+    [['frobnicate'], 'Unknown admin command "frobnicate"'],
+    [[], 'No admin command given'],
+    [['publish-package', '--file', 'x.apk'], 'Missing --version VERSION'],
+    [['publish-package', '--file'], '--file needs a value'],
+    [['publish-package', '--file', 'x', '--version', '1.0', '--force', 'yes'], 'Unknown flag --force'],
+    [['publish-package', '--file', '/nowhere/x.apk', '--version', '1.0.0'], 'No file at /nowhere/x.apk'],
+    [['publish-package', '--file', 'x', '--version', 'latest'], 'Version "latest" is not a dotted number'],
+    [['outbox'], 'Missing --to ADDRESS'],
+  ])('refuses %j with a clear message and exit code 1', async (args, message) => {
+    const { code, err } = await admin(...args)
+    expect(code).toBe(1)
+    expect(err).toContain(message)
+  })
+
+  it('publishes a package once per version and says what it published', async () => {
+    const file = packageFile('kelvo.apk', 'first build')
+    const first = await admin('publish-package', '--file', file, '--version=8.2.0', '--notes', 'Faster practice')
+    expect(first).toMatchObject({ code: 0, out: expect.stringMatching(/Published Kelvo 8\.2\.0 as packages\/Kelvo-8\.2\.0\.apk \(11 bytes, sha256 [0-9a-f]{64}\)/) })
+    const row = await s.db.selectFrom('packages').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ name: 'Kelvo', version: '8.2.0', bytes: 11, notes: 'Faster practice' })
+
+    const again = await admin('publish-package', '--file', packageFile('other.apk', 'second build'), '--version', '8.2.0')
+    expect(again.code).toBe(1)
+    expect(again.err).toContain('already published')
+    expect(readFileSync(path.join(s.config.dataDir, row.path), 'utf8')).toBe('first build')
+  })
+
+  it('prints the sandbox outbox of one address', async () => {
+    const providers = createProviders(s.config, s.db)
+    await providers.sms.sendCode('13900001111', '482913', 'register')
+    await providers.sms.sendCode('13900002222', '111111', 'register')
+    const { code, out } = await admin('outbox', '--to', '13900001111')
+    expect(code).toBe(0)
+    expect(out).toContain('482913')
+    expect(out).not.toContain('111111')
+    expect((await admin('outbox', '--to', '13900009999')).out).toBe('Nothing was sent to 13900009999')
+  })
+})

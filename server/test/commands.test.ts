@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrateCommand, seedCommand, serve } from '../src/commands.ts'
+import { loadConfig } from '../src/config.ts'
+import { connect } from '../src/db/connect.ts'
+import { isSeeded } from '../src/seed/index.ts'
+
+describe('command line', () => {
+  let dir: string
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  const configIn = (folder: string) =>
+    loadConfig({
+      NODE_ENV: 'test',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${path.join(folder, 'db', 'kelvo.db')}`,
+      DATA_DIR: path.join(folder, 'data'),
+      WEB_DIR: path.join(folder, 'web'),
+    })
+
+  it('serve migrates and seeds a new database file, answers over HTTP and closes', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelvo-serve-'))
+    const service = await serve(configIn(dir))
+    try {
+      expect(service.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/)
+      const root = await fetch(service.url, { redirect: 'manual' })
+      expect(root.status).toBe(302)
+      const api = await fetch(`${service.url}api/index/upapp`, { method: 'POST' })
+      expect(await api.json()).toEqual({ errno: 1, errmsg: '签名错误' })
+    } finally {
+      await service.close()
+    }
+    const db = connect(`sqlite:${path.join(dir, 'db', 'kelvo.db')}`)
+    expect(await isSeeded(db)).toBe(true)
+    await db.destroy()
+  })
+
+  it('migrate and seed can be repeated', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelvo-cli-'))
+    const config = configIn(dir)
+    const lines: string[] = []
+    const out = (line: string) => lines.push(line)
+    await migrateCommand(config, out)
+    await migrateCommand(config, out)
+    await seedCommand(config, out)
+    await seedCommand(config, out)
+    expect(lines).toEqual(['migrated 0001_core', 'The database is up to date.', 'Seeded (0 steps).', 'Seeded (0 steps).'])
+  })
+})

@@ -1,0 +1,100 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
+import { ConfigError, loadConfig } from '../src/config.ts'
+
+const ownKey = '0123456789abcdef0123456789abcdef'
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env)
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems
+    throw error
+  }
+  return []
+}
+
+describe('settings', () => {
+  it('default to a local development service', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: 'sqlite:./data/kelvo.db',
+      dataDir: path.resolve('data'),
+      signingKey: DEV_SIGNING_KEY,
+      publicUrl: undefined,
+      tz: 'Asia/Shanghai',
+      signatureWindowSeconds: 300,
+      tokenIdleDays: 30,
+      tokenMaxDays: 180,
+      uploadMaxBytes: 5 * 1024 * 1024,
+      uploadFileKinds: ['jpg', 'png', 'webp', 'gif', 'mp4', 'pdf'],
+      smsProvider: 'sandbox',
+      mailProvider: 'sandbox',
+    })
+    expect(config.webDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'))
+  })
+
+  it('read the values an operator sets', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      DATABASE_URL: 'postgresql://kelvo@db/kelvo',
+      SIGNING_KEY: ownKey,
+      PUBLIC_URL: 'https://kelvo.example/',
+      UPLOAD_FILE_KINDS: 'PDF, png',
+      TZ: 'Europe/Berlin',
+    })
+    expect(config).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgresql://kelvo@db/kelvo',
+      signingKey: ownKey,
+      publicUrl: 'https://kelvo.example/',
+      uploadFileKinds: ['pdf', 'png'],
+      tz: 'Europe/Berlin',
+    })
+    expect(loadConfig({ DATABASE_URL: 'sqlite::memory:' }).databaseUrl).toBe('sqlite::memory:')
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://localhost/kelvo'],
+    ['SIGNING_KEY', '0123456789ABCDEF0123456789ABCDEF'],
+    ['SIGNING_KEY', 'short'],
+    ['PUBLIC_URL', 'https://kelvo.example'],
+    ['PUBLIC_URL', 'ftp://kelvo.example/'],
+    ['TZ', 'Mars/Olympus'],
+    ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['UPLOAD_FILE_KINDS', 'exe'],
+    ['UPLOAD_MAX_BYTES', '-1'],
+    ['TOKEN_IDLE_DAYS', '365'],
+  ])('refuse %s=%s, naming the setting', (name, value) => {
+    const problems = problemsOf({ [name]: value })
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(name)
+  })
+
+  it('report every bad value at once', () => {
+    expect(problemsOf({ PORT: 'x', TZ: 'nowhere', SIGNING_KEY: 'k' })).toHaveLength(3)
+  })
+
+  describe('in production', () => {
+    it('refuse the development signing key', () => {
+      expect(problemsOf({ NODE_ENV: 'production' })).toContainEqual(expect.stringContaining('SIGNING_KEY is the development key'))
+    })
+
+    it('refuse sandbox providers even with an own key', () => {
+      const problems = problemsOf({ NODE_ENV: 'production', SIGNING_KEY: ownKey })
+      expect(problems).toEqual([
+        expect.stringContaining('SMS_PROVIDER is the sandbox'),
+        expect.stringContaining('MAIL_PROVIDER is the sandbox'),
+      ])
+    })
+
+    it('accept the development key outside production', () => {
+      expect(problemsOf({ NODE_ENV: 'development' })).toEqual([])
+    })
+  })
+})

@@ -1,0 +1,71 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from '../support/service.ts'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+describe('the web build', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService()
+    const web = s.config.webDir
+    mkdirSync(path.join(web, 'assets'), { recursive: true })
+    mkdirSync(path.join(web, 'static'), { recursive: true })
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Kelvo</title>')
+    writeFileSync(path.join(web, 'assets', 'index-B4x9k2.js'), 'console.log(1)')
+    writeFileSync(path.join(web, 'static', 'logo.png'), 'png')
+    writeFileSync(path.join(s.dir, 'secret.txt'), 'outside the build')
+  })
+  afterAll(() => s.close())
+
+  const get = (url: string) => s.app.inject({ method: 'GET', url })
+
+  it.each([
+    ['/', '/h5/'],
+    ['/h5', '/h5/'],
+    ['/h5?parent_id=12', '/h5/?parent_id=12'],
+    ['/dist', '/dist/'],
+  ])('redirects %s to %s', async (from, to) => {
+    const reply = await get(from)
+    expect(reply.statusCode).toBe(302)
+    expect(reply.headers.location).toBe(to)
+  })
+
+  it.each([
+    ['/h5/', 'no-cache', /text\/html/],
+    ['/h5/index.html', 'no-cache', /text\/html/],
+    ['/h5/assets/index-B4x9k2.js', IMMUTABLE, /javascript/],
+    ['/h5/static/logo.png', 'no-cache', /image\/png/],
+    ['/dist/', 'no-cache', /text\/html/],
+    ['/dist/assets/index-B4x9k2.js', IMMUTABLE, /javascript/],
+  ])('serves %s with Cache-Control %s', async (url, cache, type) => {
+    const reply = await get(url)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['cache-control']).toBe(cache)
+    expect(reply.headers['content-type']).toMatch(type)
+  })
+
+  it.each(['/h5/missing.js', '/h5/../secret.txt', '/h5/%2e%2e/secret.txt', '/h5/assets/../../secret.txt', '/uploads/../web/index.html'])(
+    'does not serve %s',
+    async (url) => {
+      const reply = await get(url)
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+      expect(reply.body).not.toContain('outside the build')
+    },
+  )
+})
+
+describe('before the app is built', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService()
+  })
+  afterAll(() => s.close())
+
+  it('says so at /h5/ and names the build command', async () => {
+    const reply = await s.app.inject({ method: 'GET', url: '/h5/' })
+    expect(reply.headers['content-type']).toMatch(/text\/html/)
+    expect(reply.body).toContain('npm run build')
+  })
+})

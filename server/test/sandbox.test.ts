@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createProviders, type Providers } from '../src/providers/index.ts'
+import { backends } from './support/db.ts'
+import { startService, type TestService } from './support/service.ts'
+
+describe.each(backends)('sandbox providers on %s', (backend) => {
+  let s: TestService
+  afterEach(() => s.close())
+
+  it('list what was sent to one address, newest first, at /sandbox/outbox', async () => {
+    s = await startService({ backend })
+    const providers = createProviders(s.config, s.db)
+    await providers.sms.sendCode('13900001111', '111111', 'register')
+    await providers.mail.sendCode('someone@example.com', '222222', 'bind')
+    await providers.sms.sendCode('13900001111', '333333', 'recover')
+
+    const reply = await s.app.inject({ method: 'GET', url: '/sandbox/outbox?to=13900001111' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual([
+      { channel: 'sms', to: '13900001111', code: '333333', text: expect.stringContaining('333333'), created_at: expect.any(Number) },
+      { channel: 'sms', to: '13900001111', code: '111111', text: expect.stringContaining('注册'), created_at: expect.any(Number) },
+    ])
+    const mail = await s.app.inject({ method: 'GET', url: '/sandbox/outbox?to=someone%40example.com' })
+    expect(mail.json()).toEqual([expect.objectContaining({ channel: 'mail', code: '222222' })])
+    expect((await s.app.inject({ method: 'GET', url: '/sandbox/outbox' })).json()).toEqual({ errno: 1, errmsg: '参数错误' })
+  })
+
+  it('is absent when no provider is a sandbox', async () => {
+    const real = { sandbox: false, sendCode: async () => {} }
+    const providers: Providers = { sms: real, mail: real }
+    s = await startService({ backend, deps: { providers } })
+    const reply = await s.app.inject({ method: 'GET', url: '/sandbox/outbox?to=13900001111' })
+    expect(reply.statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import pg from 'pg'
+import { connect } from '../../src/db/connect.ts'
+import { migrateToLatest } from '../../src/db/migrate.ts'
+import type { Database } from '../../src/db/schema.ts'
+
+export type Backend = 'sqlite' | 'postgres'
+
+const postgresUrl = process.env.KELVO_TEST_DATABASE_URL
+
+/** SQLite always; PostgreSQL as well when KELVO_TEST_DATABASE_URL names a server. */
+export const backends: Backend[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite']
+
+export interface TestDatabase {
+  db: Kysely<Database>
+  url: string
+  close(): Promise<void>
+}
+
+/**
+ * An empty database: SQLite in memory, or a schema of its own on the PostgreSQL server (dropped on
+ * close), so test files can run side by side.
+ */
+export async function emptyDatabase(backend: Backend): Promise<TestDatabase> {
+  if (backend === 'sqlite') {
+    const url = 'sqlite::memory:'
+    const db = connect(url)
+    return { db, url, close: () => db.destroy() }
+  }
+  if (!postgresUrl) throw new Error('KELVO_TEST_DATABASE_URL is not set')
+  const schema = `kelvo_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: postgresUrl })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  await admin.end()
+  const url = new URL(postgresUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const db = connect(url.toString())
+  return {
+    db,
+    url: url.toString(),
+    async close() {
+      await db.destroy()
+      const cleanup = new pg.Client({ connectionString: postgresUrl })
+      await cleanup.connect()
+      await cleanup.query(`drop schema ${schema} cascade`)
+      await cleanup.end()
+    },
+  }
+}
+
+export async function freshDatabase(backend: Backend): Promise<TestDatabase> {
+  const database = await emptyDatabase(backend)
+  try {
+    await migrateToLatest(database.db)
+  } catch (error) {
+    await database.close()
+    throw error
+  }
+  return database
+}
