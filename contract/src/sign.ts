@@ -65,8 +65,13 @@ export function pairString(params: Params): string {
     .join('&')
 }
 
-export function digest(key: string, pairs: string): string {
-  return bytesToHex(md5(utf8ToBytes(key.slice(3) + pairs + key.slice(-5))))
+/** MD5 of a text's UTF-8 bytes as lower-case hex; the service passes its native one, which is faster. */
+export type Md5Hex = (text: string) => string
+
+const portableMd5: Md5Hex = (text) => bytesToHex(md5(utf8ToBytes(text)))
+
+export function digest(key: string, pairs: string, md5Hex: Md5Hex = portableMd5): string {
+  return md5Hex(key.slice(3) + pairs + key.slice(-5))
 }
 
 /**

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { orderNames, pairString, sign, type Params } from '../src/sign'
+import { digest, orderNames, pairString, sign, type Params } from '../src/sign'
 
 interface Case { params: Params; time: string; pair_string: string; signature: string }
 const vectors = JSON.parse(
@@ -24,5 +24,13 @@ describe('request signature', () => {
     const params: Params = { time: 'x', sig_key: 'y' }
     sign(params, vectors.signing_key, 5)
     expect(params).toEqual({ time: '5', sig_key: vectors.signing_key })
+  })
+})
+
+describe('digest', () => {
+  it('gives the same hex with an injected MD5 as with the portable one', async () => {
+    const { createHash } = await import('node:crypto')
+    const native = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+    for (const c of vectors.cases) expect(digest(vectors.signing_key, c.pair_string, native)).toBe(c.signature)
   })
 })

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -14,6 +14,29 @@ export function sqlitePath(databaseUrl: string): string {
   const rest = databaseUrl.slice('sqlite:'.length)
   if (rest === ':memory:') return rest
   return rest.startsWith('//') ? rest.slice(2) : rest
+}
+
+/** How many distinct statements stay prepared; the app's queries are a fixed set, far below this. */
+const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * Kysely prepares every query anew, which costs more than running it. Statements are reusable,
+ * so keep them by their SQL text (oldest dropped first).
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => void sqlite.close(),
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText)
+      if (!statement) {
+        statement = sqlite.prepare(sqlText)
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
+        statements.set(sqlText, statement)
+      }
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>
+    },
+  }
 }
 
 export function connect(databaseUrl: string): Kysely<Database> {
@@ -37,7 +60,7 @@ export function connect(databaseUrl: string): Kysely<Database> {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
   throw new Error('DATABASE_URL must start with sqlite: or postgres://')
 }

@@ -1,5 +1,7 @@
-import { timingSafeEqual } from 'node:crypto'
-import { digest, pairString, type Params } from '@kelvo/contract/sign'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { digest, pairString, type Md5Hex, type Params } from '@kelvo/contract/sign'
+
+const nativeMd5: Md5Hex = (text) => createHash('md5').update(text, 'utf8').digest('hex')
 
 /** Request fields as text, in a map without a prototype (field names are chosen by the caller). */
 export type Fields = Record<string, string>
@@ -31,7 +33,7 @@ export function checkSignature(fields: Fields, key: string, windowSeconds: numbe
   if (!signature || sigKey !== key || !time || !/^\d{1,16}$/.test(time)) return 'bad'
   const signed: Params = Object.create(null)
   for (const name of Object.keys(fields)) if (name !== 'signature') signed[name] = fields[name] as string
-  const expected = Buffer.from(digest(key, pairString(signed)))
+  const expected = Buffer.from(digest(key, pairString(signed), nativeMd5))
   const given = Buffer.from(signature)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'bad'
   return Math.abs(now - Number(time)) > windowSeconds * 1000 ? 'stale' : 'ok'

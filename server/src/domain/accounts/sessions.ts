@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { CompiledQuery, Kysely } from 'kysely'
 import { dialectOf } from '../../db/connect.ts'
 import type { Database, SessionEndReason, User } from '../../db/schema.ts'
 import { DAY, MINUTE } from '../time.ts'
@@ -84,15 +84,8 @@ export async function endSession(db: Kysely<Database>, sessionId: number, reason
  * The account a token signs in, or why it does not: 'missing' (unknown, expired, logged out),
  * 'replaced' (a later login ended it) or 'disabled'.
  */
-export async function resolveToken(
-  db: Kysely<Database>,
-  token: string | undefined,
-  now = Date.now(),
-  limits: SessionLimits = defaultSessionLimits,
-): Promise<TokenResult> {
-  if (!token || !TOKEN_SHAPE.test(token)) return 'missing'
-  // One query per request: the session and its account together.
-  const row = await db
+function tokenQuery(db: Kysely<Database>) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
@@ -103,8 +96,27 @@ export async function resolveToken(
       'sessions.ended_at as session_ended_at',
       'sessions.end_reason as session_end_reason',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', '')
+    .compile()
+}
+
+type TokenRow = ReturnType<typeof tokenQuery> extends CompiledQuery<infer R> ? R : never
+
+// Building and compiling the query costs more than running it; the parameter is all that changes.
+const tokenQueries = new WeakMap<Kysely<Database>, ReturnType<typeof tokenQuery>>()
+
+export async function resolveToken(
+  db: Kysely<Database>,
+  token: string | undefined,
+  now = Date.now(),
+  limits: SessionLimits = defaultSessionLimits,
+): Promise<TokenResult> {
+  if (!token || !TOKEN_SHAPE.test(token)) return 'missing'
+  // One query per request: the session and its account together, built once per database.
+  const query = tokenQueries.get(db) ?? tokenQuery(db)
+  tokenQueries.set(db, query)
+  const { rows } = await db.executeQuery<TokenRow>({ ...query, parameters: [hashToken(token)] })
+  const row = rows[0]
   if (!row) return 'missing'
   const {
     session_id: sessionId,
