@@ -29,6 +29,25 @@ const pictures: Picture[] = [
     out: 'images/logo.png', icon: 'outline/test-pipe', width: 240, height: 240, color: '#ffffff', iconSize: 150, stroke: 1.75,
     background: { shape: 'rounded', color: '#3478f6', size: 240 },
   },
+  // the login pages name the logo under icons/: the same mark, drawn larger for the full-width authorization page
+  {
+    out: 'icons/logo.png', icon: 'outline/test-pipe', width: 480, height: 480, color: '#ffffff', iconSize: 300, stroke: 1.75,
+    background: { shape: 'rounded', color: '#3478f6', size: 480 },
+  },
+  { out: 'icons/wx_logo.png', icon: 'outline/brand-wechat', width: 96, height: 96, color: '#07c160', iconSize: 96, stroke: 1.5 },
+  // field marks of the account forms, shown at 18px
+  ...[
+    ['phone', 'device-mobile'],
+    ['lock', 'lock'],
+    ['code', 'message-dots'],
+    ['invite', 'user-plus'],
+  ].map(([out, icon]) => ({
+    out: `icons/field_${out}.png`, icon: `outline/${icon}`, width: 48, height: 48, color: '#646566', iconSize: 48, stroke: 1.75,
+  })),
+  {
+    out: 'icons/true.png', icon: 'outline/check', width: 48, height: 48, color: '#ffffff', iconSize: 34, stroke: 3,
+    background: { shape: 'circle', color: '#3478f6', size: 48 },
+  },
   {
     out: 'images/disabled.png', icon: 'outline/user-off', width: 320, height: 240, color: '#8a9bb8', iconSize: 112, stroke: 1.5,
     background: { shape: 'circle', color: '#eef3fb', size: 192 },

@@ -11,6 +11,10 @@ export interface AppSettings {
   wechatAuthorizeUrl: string
   referralLandingUrl: string
   defaultTeacher: string
+  /** Who runs the app, as the user agreement and the privacy policy name them. */
+  operatorName: string
+  operatorAddress: string
+  operatorMail: string
 }
 
 export type BuildEnv = Partial<Record<string, string | boolean | undefined>>
@@ -34,5 +38,8 @@ export function loadSettings(env: BuildEnv, origin: string): AppSettings {
     wechatAuthorizeUrl: text('VITE_WECHAT_AUTHORIZE_URL') ?? `${baseUrl}sandbox/wechat/authorize`,
     referralLandingUrl: withSlash(text('VITE_REFERRAL_LANDING_URL') ?? baseUrl),
     defaultTeacher: text('VITE_DEFAULT_TEACHER') ?? 'Kelvo老师',
+    operatorName: text('VITE_OPERATOR_NAME') ?? 'Kelvo 医学教育科技有限公司',
+    operatorAddress: text('VITE_OPERATOR_ADDRESS') ?? '上海市浦东新区张江高科技园区',
+    operatorMail: text('VITE_OPERATOR_MAIL') ?? 'support@kelvo.example',
   }
 }

@@ -1,0 +1,45 @@
+import { definePage } from '@/core/page'
+import { finishSignIn } from './account'
+
+const OWN_PAGE = '#/pages/login/authorize'
+/** What WeChat adds to the address when it sends the browser back. */
+const WECHAT_RETURN = new Set(['code', 'state'])
+
+const nameOf = (pair: string) => {
+  const name = pair.split('=')[0] as string
+  try {
+    return decodeURIComponent(name)
+  } catch {
+    return name
+  }
+}
+
+/**
+ * This page's web address, for WeChat to send the browser back to: the app's address without the
+ * code and state of an earlier return (a code is good for one exchange only) and with this page as
+ * the fragment.
+ */
+export function ownAddress(href: string): string {
+  const main = href.split('#')[0] as string
+  const at = main.indexOf('?')
+  if (at < 0) return `${main}${OWN_PAGE}`
+  const kept = main
+    .slice(at + 1)
+    .split('&')
+    .filter((pair) => pair !== '' && !WECHAT_RETURN.has(nameOf(pair)))
+  return `${main.slice(0, at)}${kept.length ? `?${kept.join('&')}` : ''}${OWN_PAGE}`
+}
+
+/** The web build's login: through WeChat's web authorization. */
+export default definePage((ctx) => {
+  const { $getCode, $getParam, platform } = ctx
+  const authorize = () => $getCode(ownAddress(platform.location.href()), (res) => void finishSignIn(ctx, res as Parameters<typeof finishSignIn>[1]))
+
+  return {
+    authorize,
+    onLoad() {
+      // back from WeChat with a code: sign in without a second tap
+      if ($getParam().code) return authorize()
+    },
+  }
+})

@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import { definePage } from '@/core/page'
+import { checkAccount, finishSignIn } from './account'
+
+/** Sign-in with mobile number and password; on Android also with WeChat. */
+export default definePage((ctx) => {
+  const { $ajax, $showLoading, $closeLoading, nav, platform } = ctx
+  const android = platform.system().platform === 'android'
+  const state = reactive({
+    phone: '',
+    password: '',
+    /** "0" on Android, "1" elsewhere. */
+    platformKind: android ? '0' : '1',
+    /** The WeChat block is offered on Android only. */
+    wechat: android,
+  })
+
+  return {
+    state,
+    async login() {
+      const phone = state.phone.trim()
+      if (!checkAccount(ctx, phone, state.password)) return
+      const res = await $ajax('member/user_login', { username: phone, password: state.password })
+      await finishSignIn(ctx, res)
+    },
+    /**
+     * Only the authorization code goes to the service, which fetches the WeChat identity itself:
+     * user fields sent from the device would be taken on trust.
+     */
+    async wechatLogin() {
+      const provider = platform.wechatLogin
+      if (!state.wechat || !provider) return
+      let code: string
+      try {
+        if (!(await provider.available())) return
+        const grant = await provider.authorize()
+        if (!grant?.code) return
+        code = grant.code
+      } catch {
+        // a cancelled or failed WeChat sign-in ends quietly
+        return
+      }
+      $showLoading('加载中')
+      const res = await $ajax('member/weixin', { type: 1, code })
+      $closeLoading()
+      await finishSignIn(ctx, res)
+    },
+    toRegister: () => nav.push('/pages/login/register'),
+    toForgotPassword: () => nav.push('/pages/login/forgotPassword'),
+  }
+})
