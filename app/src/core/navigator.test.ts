@@ -76,7 +76,7 @@ describe('navigator', () => {
     await nav.push('/pages/news/detail')
     take()
     await nav.tapTab('pages/bank/index')
-    expect(take()).toEqual(['news/detail.unload', 'news/index.unload', 'bank/index.load', 'bank/index.show', 'bank/index.tap'])
+    expect(take()).toEqual(['news/detail.unload', 'news/index.unload', 'bank/index.load', 'bank/index.show'])
     expect(paths()).toEqual(['bank/index'])
     await nav.tapTab('pages/index/index')
     expect(take()).toEqual(['bank/index.hide', 'index/index.show', 'index/index.tap'])

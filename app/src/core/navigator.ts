@@ -134,10 +134,14 @@ export class Navigator {
     })
   }
 
-  /** A tap on a tab of the tab bar: switch to it, then tell the page it was tapped. */
+  /**
+   * A tap on a tab of the tab bar: switch to it, then tell the page it was tapped. The tap that
+   * first opens a tab only loads it: its load already does what a tap would.
+   */
   async tapTab(path: string): Promise<boolean> {
+    const loaded = this.tabs.some((t) => t.path === path)
     const ok = await this.switchTab(path)
-    if (ok) this.call((this.current.root as Live).model, 'onTabItemTap')
+    if (ok && loaded) this.call((this.current.root as Live).model, 'onTabItemTap')
     return ok
   }
 

@@ -1,0 +1,20 @@
+import { reactive } from 'vue'
+import { definePage } from '@/core/page'
+import { categoryUrl, isLeaf, practiceUrl, readTree, type TreeNode } from './tree'
+
+/** The entries below one deep bank node; leaves open practice, inner entries another level of this page. */
+export default definePage(({ $ajax, $getTokens, $gTo, $toast, nav }) => {
+  const state = reactive({ list: [] as TreeNode[] })
+
+  return {
+    state,
+    async onLoad(query: { id?: string }) {
+      // without an id the service would answer with the top of the tree, which is not this page
+      if (!query.id) return $toast('题库分类不存在')
+      const res = await $ajax('cate/type_list_new', { token: $getTokens(), parent_id: query.id })
+      if (Number(res.errno) !== 1000) return $toast(String(res.errmsg ?? ''))
+      state.list = readTree(res.data)
+    },
+    tap: (entry: TreeNode) => (isLeaf(entry) ? $gTo(practiceUrl(entry.id)) : nav.push(categoryUrl(entry.id))),
+  }
+})
