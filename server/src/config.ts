@@ -5,6 +5,12 @@ import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 export const providerKinds = ['sandbox'] as const
 export type ProviderKind = (typeof providerKinds)[number]
 
+export const wechatProviderKinds = ['sandbox', 'real'] as const
+export type WechatProviderKind = (typeof wechatProviderKinds)[number]
+
+/** The demo account's password unless DEMO_PASSWORD says otherwise; refused in production. */
+export const DEFAULT_DEMO_PASSWORD = 'kelvo2026'
+
 /** File kinds (as detected from their bytes) that the plain file upload can be allowed to take. */
 export const knownFileKinds = ['jpg', 'png', 'webp', 'gif', 'mp4', 'mov', 'webm', 'mp3', 'm4a', 'pdf'] as const
 export type FileKind = (typeof knownFileKinds)[number]
@@ -38,6 +44,18 @@ export interface Config {
   webDir: string
   smsProvider: ProviderKind
   mailProvider: ProviderKind
+  wechatProvider: WechatProviderKind
+  /** Only with the real WeChat provider. */
+  wechatAppId: string | undefined
+  /** Only with the real WeChat provider; never logged. */
+  wechatSecret: string | undefined
+  /** scrypt cost of new password hashes, a power of two. */
+  scryptN: number
+  codeTtlSeconds: number
+  codeResendSeconds: number
+  codeDailyPerAddress: number
+  codeDailyPerClient: number
+  demoPassword: string
   trustProxy: boolean
   logLevel: LogLevel
 }
@@ -133,6 +151,29 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const wechatProvider = oneOf('WECHAT_PROVIDER', 'sandbox', wechatProviderKinds)
+  let wechatAppId: string | undefined
+  let wechatSecret: string | undefined
+  if (wechatProvider === 'real') {
+    wechatAppId = text('WECHAT_APPID', '')
+    wechatSecret = text('WECHAT_SECRET', '')
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(wechatAppId)) problems.push('WECHAT_APPID must be set (letters and digits) for WECHAT_PROVIDER=real')
+    // The secret itself never goes into a message.
+    if (!/^[\x21-\x7e]{1,128}$/.test(wechatSecret)) problems.push('WECHAT_SECRET must be set (printable, no spaces) for WECHAT_PROVIDER=real')
+  } else if (production) {
+    problems.push('WECHAT_PROVIDER is the sandbox; production needs a real provider')
+  }
+
+  const scryptN = int('SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20)
+  if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got "${scryptN}"`)
+
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD
+  if ([...demoPassword].length < 8 || [...demoPassword].length > 64) {
+    problems.push('DEMO_PASSWORD must be 8 to 64 characters')
+  } else if (production && demoPassword === DEFAULT_DEMO_PASSWORD) {
+    problems.push('DEMO_PASSWORD is the published default; set one of your own for production')
+  }
+
   const config: Config = {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
@@ -155,6 +196,15 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : path.resolve(serverDir, '../app/dist'),
     smsProvider,
     mailProvider,
+    wechatProvider,
+    wechatAppId,
+    wechatSecret,
+    scryptN,
+    codeTtlSeconds: int('CODE_TTL_SECONDS', 300, 30, 86400),
+    codeResendSeconds: int('CODE_RESEND_SECONDS', 60, 1, 3600),
+    codeDailyPerAddress: int('CODE_DAILY_PER_ADDRESS', 10, 1, 10000),
+    codeDailyPerClient: int('CODE_DAILY_PER_CLIENT', 30, 1, 1_000_000),
+    demoPassword,
     trustProxy: oneOf('TRUST_PROXY', 'false', ['true', 'false']) === 'true',
     logLevel: oneOf('LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', logLevels),
   }

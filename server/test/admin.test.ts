@@ -2,7 +2,9 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin/index.ts'
+import { resolveToken } from '../src/domain/accounts/sessions.ts'
 import { createProviders } from '../src/providers/index.ts'
+import { accountWithPassword } from './support/accounts.ts'
 import { backends } from './support/db.ts'
 import { startService, type TestService } from './support/service.ts'
 
@@ -30,6 +32,8 @@ describe.each(backends)('admin commands on %s', (backend) => {
     expect(code).toBe(0)
     expect(out).toContain('publish-package --file PATH --version VERSION [--name NAME] [--notes TEXT]')
     expect(out).toContain('outbox --to ADDRESS')
+    expect(out).toContain('disable-user [--mobile MOBILE] [--id ID]')
+    expect(out).toContain('enable-user [--mobile MOBILE] [--id ID]')
   })
 
   it.each([
@@ -41,6 +45,12 @@ describe.each(backends)('admin commands on %s', (backend) => {
     [['publish-package', '--file', '/nowhere/x.apk', '--version', '1.0.0'], 'No file at /nowhere/x.apk'],
     [['publish-package', '--file', 'x', '--version', 'latest'], 'Version "latest" is not a dotted number'],
     [['outbox'], 'Missing --to ADDRESS'],
+    [['disable-user'], 'Give either --mobile or --id'],
+    [['disable-user', '--mobile', '13900000001', '--id', '1'], 'Give either --mobile or --id'],
+    [['disable-user', '--mobile', '12345'], '"12345" is not a mobile number'],
+    [['disable-user', '--mobile', '13912345678'], 'No account with mobile 13912345678'],
+    [['enable-user', '--id', 'x1'], '"x1" is not a user id'],
+    [['enable-user', '--id', '987654'], 'No account with id 987654'],
   ])('refuses %j with a clear message and exit code 1', async (args, message) => {
     const { code, err } = await admin(...args)
     expect(code).toBe(1)
@@ -58,6 +68,24 @@ describe.each(backends)('admin commands on %s', (backend) => {
     expect(again.code).toBe(1)
     expect(again.err).toContain('already published')
     expect(readFileSync(path.join(s.config.dataDir, row.path), 'utf8')).toBe('first build')
+  })
+
+  it('disables an account by mobile, ending its sessions, and enables it by id', async () => {
+    const mobile = '13700009876'
+    const { user, token } = await accountWithPassword(s, mobile, 'right-password')
+    const login = () => s.call('member/user_login', { username: mobile, password: 'right-password' })
+
+    const disabled = await admin('disable-user', '--mobile', mobile)
+    expect(disabled).toMatchObject({ code: 0, out: `Disabled user ${user.id} (${mobile}); ended 1 session` })
+    expect((await login()).body).toEqual({ errno: -777, errmsg: '账号已被禁用' })
+    expect(await resolveToken(s.db, token)).toBe('disabled')
+    expect((await admin('disable-user', '--id', String(user.id))).out).toContain('it was disabled already')
+
+    expect(await admin('enable-user', '--id', String(user.id))).toMatchObject({ code: 0, out: `Enabled user ${user.id} (${mobile})` })
+    // The old session stays ended; the account signs in anew.
+    expect(await resolveToken(s.db, token)).toBe('missing')
+    expect((await login()).body.errno).toBe(1000)
+    expect((await admin('enable-user', '--mobile', mobile)).out).toContain('was not disabled; nothing changed')
   })
 
   it('prints the sandbox outbox of one address', async () => {

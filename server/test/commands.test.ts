@@ -19,6 +19,7 @@ describe('command line', () => {
       DATABASE_URL: `sqlite:${path.join(folder, 'db', 'kelvo.db')}`,
       DATA_DIR: path.join(folder, 'data'),
       WEB_DIR: path.join(folder, 'web'),
+      SCRYPT_N: '1024',
     })
 
   it('serve migrates and seeds a new database file, answers over HTTP and closes', async () => {
@@ -47,6 +48,14 @@ describe('command line', () => {
     await migrateCommand(config, out)
     await seedCommand(config, out)
     await seedCommand(config, out)
-    expect(lines).toEqual(['migrated 0001_core', 'The database is up to date.', 'Seeded (0 steps).', 'Seeded (0 steps).'])
+    expect(lines).toEqual([
+      'migrated 0001_core\nmigrated 0002_accounts',
+      'The database is up to date.',
+      'demo account 13800138000 created',
+      'seeded demo account',
+      'Seeded (1 steps).',
+      'seeded demo account',
+      'Seeded (1 steps).',
+    ])
   })
 })

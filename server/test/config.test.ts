@@ -33,6 +33,15 @@ describe('settings', () => {
       uploadFileKinds: ['jpg', 'png', 'webp', 'gif', 'mp4', 'pdf'],
       smsProvider: 'sandbox',
       mailProvider: 'sandbox',
+      wechatProvider: 'sandbox',
+      wechatAppId: undefined,
+      wechatSecret: undefined,
+      scryptN: 2 ** 17,
+      codeTtlSeconds: 300,
+      codeResendSeconds: 60,
+      codeDailyPerAddress: 10,
+      codeDailyPerClient: 30,
+      demoPassword: 'kelvo2026',
     })
     expect(config.webDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'))
   })
@@ -70,6 +79,11 @@ describe('settings', () => {
     ['UPLOAD_FILE_KINDS', 'exe'],
     ['UPLOAD_MAX_BYTES', '-1'],
     ['TOKEN_IDLE_DAYS', '365'],
+    ['SCRYPT_N', '100000'],
+    ['SCRYPT_N', '512'],
+    ['CODE_RESEND_SECONDS', '0'],
+    ['WECHAT_PROVIDER', 'carrier-pigeon'],
+    ['DEMO_PASSWORD', 'short'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value })
     expect(problems).toHaveLength(1)
@@ -78,6 +92,18 @@ describe('settings', () => {
 
   it('report every bad value at once', () => {
     expect(problemsOf({ PORT: 'x', TZ: 'nowhere', SIGNING_KEY: 'k' })).toHaveLength(3)
+  })
+
+  it('need both WeChat credentials for the real provider, without quoting the secret', () => {
+    expect(problemsOf({ WECHAT_PROVIDER: 'real' })).toEqual([
+      expect.stringContaining('WECHAT_APPID'),
+      expect.stringContaining('WECHAT_SECRET'),
+    ])
+    const problems = problemsOf({ WECHAT_PROVIDER: 'real', WECHAT_APPID: 'wx01', WECHAT_SECRET: 'has a space' })
+    expect(problems).toEqual([expect.stringContaining('WECHAT_SECRET')])
+    expect(problems.join('')).not.toContain('has a space')
+    const config = loadConfig({ WECHAT_PROVIDER: 'real', WECHAT_APPID: 'wx01', WECHAT_SECRET: 's3cret' })
+    expect(config).toMatchObject({ wechatProvider: 'real', wechatAppId: 'wx01', wechatSecret: 's3cret' })
   })
 
   describe('in production', () => {
@@ -90,7 +116,21 @@ describe('settings', () => {
       expect(problems).toEqual([
         expect.stringContaining('SMS_PROVIDER is the sandbox'),
         expect.stringContaining('MAIL_PROVIDER is the sandbox'),
+        expect.stringContaining('WECHAT_PROVIDER is the sandbox'),
+        expect.stringContaining('DEMO_PASSWORD is the published default'),
       ])
+    })
+
+    it('accept real WeChat settings and an own demo password', () => {
+      const problems = problemsOf({
+        NODE_ENV: 'production',
+        SIGNING_KEY: ownKey,
+        WECHAT_PROVIDER: 'real',
+        WECHAT_APPID: 'wx0123456789abcdef',
+        WECHAT_SECRET: 'wechat-secret-value',
+        DEMO_PASSWORD: 'an own demo password',
+      })
+      expect(problems.filter((p) => /WECHAT|DEMO/.test(p))).toEqual([])
     })
 
     it('accept the development key outside production', () => {

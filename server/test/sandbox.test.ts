@@ -27,9 +27,11 @@ describe.each(backends)('sandbox providers on %s', (backend) => {
 
   it('is absent when no provider is a sandbox', async () => {
     const real = { sandbox: false, sendCode: async () => {} }
-    const providers: Providers = { sms: real, mail: real }
+    const providers: Providers = { sms: real, mail: real, wechat: { sandbox: false, exchangeCode: async () => null } }
     s = await startService({ backend, deps: { providers } })
     const reply = await s.app.inject({ method: 'GET', url: '/sandbox/outbox?to=13900001111' })
     expect(reply.statusCode).toBe(404)
+    const authorize = await s.app.inject({ method: 'GET', url: '/sandbox/wechat/authorize?redirect_uri=http%3A%2F%2Fh%2F' })
+    expect(authorize.statusCode).toBe(404)
   })
 })

@@ -1,11 +1,12 @@
 import { AdminError, parseFlags, usageOf, type AdminCommand, type AdminContext } from './command.ts'
 import outbox from './outbox.ts'
 import publishPackage from './packages.ts'
+import userCommands from './users.ts'
 
 export { AdminError, defineCommand, type AdminCommand, type AdminContext } from './command.ts'
 
 /** Operator commands; each lives in its own file and is listed here. */
-export const adminCommands: AdminCommand[] = [publishPackage, outbox]
+export const adminCommands: AdminCommand[] = [publishPackage, outbox, ...userCommands]
 
 export function adminHelp(commands: AdminCommand[] = adminCommands): string {
   const lines = ['Usage: npm run admin -- <command> [--flags]', '', 'Commands:']

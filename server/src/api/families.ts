@@ -1,5 +1,6 @@
 import type { Family } from '../http/endpoint.ts'
 import index from './index.ts'
+import member from './member.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index]
+export const apiFamilies: Family[] = [index, member]

@@ -16,7 +16,7 @@ export interface UsersTable {
   created_at: number
 }
 
-export type SessionEndReason = 'replaced' | 'logout' | 'password' | 'cancelled'
+export type SessionEndReason = 'replaced' | 'logout' | 'password' | 'cancelled' | 'disabled'
 
 export interface SessionsTable {
   id: Generated<number>
@@ -62,6 +62,51 @@ export interface PackagesTable {
   published_at: number
 }
 
+/** One code sent by SMS or mail; only its hash is kept. */
+export interface CodesTable {
+  id: Generated<number>
+  channel: OutboxChannel
+  /** The mobile number or mail address it went to. */
+  address: string
+  /** What it may be used for ('account': registration and password recovery). */
+  purpose: string
+  /** SHA-256 of the address and the code. */
+  code_hash: string
+  expires_at: number
+  /** Wrong entries so far. */
+  attempts: Generated<number>
+  used_at: number | null
+  created_at: number
+  client_ip: string
+}
+
+/** Password login attempts per number inside the lock window; a success clears them. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  mobile: string
+  at: number
+}
+
+/** A WeChat identity proven by a code exchange, and the account it signs in. */
+export interface WechatIdentitiesTable {
+  id: Generated<number>
+  openid: string
+  /** Shared by the app and the web login of one WeChat user, when WeChat tells it. */
+  unionid: string | null
+  user_id: number
+  created_at: number
+}
+
+/** Codes the sandbox authorization page handed out (sandbox WeChat login only). */
+export interface WechatSandboxCodesTable {
+  id: Generated<number>
+  code: string
+  /** Which sandbox identity: a, b or c. */
+  identity: string
+  created_at: number
+  used_at: number | null
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -73,6 +118,10 @@ export interface Database {
   outbox: OutboxTable
   uploads: UploadsTable
   packages: PackagesTable
+  codes: CodesTable
+  login_failures: LoginFailuresTable
+  wechat_identities: WechatIdentitiesTable
+  wechat_sandbox_codes: WechatSandboxCodesTable
   meta: MetaTable
 }
 
@@ -83,3 +132,5 @@ export type Session = Selectable<SessionsTable>
 export type OutboxMessage = Selectable<OutboxTable>
 export type Upload = Selectable<UploadsTable>
 export type Package = Selectable<PackagesTable>
+export type Code = Selectable<CodesTable>
+export type WechatIdentityRow = Selectable<WechatIdentitiesTable>

@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely'
-import type { Config, ProviderKind } from '../config.ts'
+import type { Config, ProviderKind, WechatProviderKind } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { SandboxMail, SandboxSms } from './sandbox.ts'
+import { RealWechat, type WechatProvider } from './wechat.ts'
+import { SandboxWechat } from './wechat-sandbox.ts'
+
+export type { WechatIdentity, WechatProvider } from './wechat.ts'
 
 /** What a code is for; it decides the wording of the message. */
 export type CodePurpose = 'register' | 'recover' | 'bind' | 'verify'
@@ -20,6 +24,7 @@ export interface MailProvider {
 export interface Providers {
   sms: SmsProvider
   mail: MailProvider
+  wechat: WechatProvider
 }
 
 // Keyed by the setting's value, so adding a provider kind without its implementation fails the type check.
@@ -30,10 +35,20 @@ const mailProviders: Record<ProviderKind, (db: Kysely<Database>) => MailProvider
   sandbox: (db) => new SandboxMail(db),
 }
 
+const wechatProviders: Record<WechatProviderKind, (db: Kysely<Database>, config: Config) => WechatProvider> = {
+  sandbox: (db) => new SandboxWechat(db),
+  // The settings check makes sure both are there when this kind is chosen.
+  real: (_db, config) => new RealWechat({ appId: config.wechatAppId ?? '', secret: config.wechatSecret ?? '' }),
+}
+
 export function createProviders(config: Config, db: Kysely<Database>): Providers {
-  return { sms: smsProviders[config.smsProvider](db), mail: mailProviders[config.mailProvider](db) }
+  return {
+    sms: smsProviders[config.smsProvider](db),
+    mail: mailProviders[config.mailProvider](db),
+    wechat: wechatProviders[config.wechatProvider](db, config),
+  }
 }
 
 export function usesSandbox(providers: Providers): boolean {
-  return providers.sms.sandbox || providers.mail.sandbox
+  return providers.sms.sandbox || providers.mail.sandbox || providers.wechat.sandbox
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import { readMeta, writeMeta } from '../db/meta.ts'
 import type { Database } from '../db/schema.ts'
+import { demoAccount } from './demo-account.ts'
 
 export interface SeedContext {
   db: Kysely<Database>
@@ -16,7 +17,7 @@ export interface SeedStep {
 }
 
 /** Demo content, in the order it depends on itself (departments before their banks, ...). */
-export const seedSteps: SeedStep[] = []
+export const seedSteps: SeedStep[] = [demoAccount]
 
 const SEEDED = 'seeded'
 

@@ -3,7 +3,18 @@ import { migrateToLatest, migrations } from '../../src/db/migrate.ts'
 import { createUser } from '../../src/domain/accounts/users.ts'
 import { backends, emptyDatabase, type TestDatabase } from '../support/db.ts'
 
-const tables = ['users', 'sessions', 'outbox', 'uploads', 'packages', 'meta'] as const
+const tables = [
+  'users',
+  'sessions',
+  'outbox',
+  'uploads',
+  'packages',
+  'codes',
+  'login_failures',
+  'wechat_identities',
+  'wechat_sandbox_codes',
+  'meta',
+] as const
 
 describe.each(backends)('migrations on %s', (backend) => {
   let database: TestDatabase
@@ -36,7 +47,13 @@ describe.each(backends)('migrations on %s', (backend) => {
     await db.insertInto('sessions').values({ user_id: a.id, token_hash: 'h', created_at: moment, last_used_at: moment }).execute()
     const session = await db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow()
     expect(session.created_at).toBe(moment)
+    // A WeChat identity signs in one account and goes with it.
+    await db.insertInto('wechat_identities').values({ openid: 'o1', unionid: 'u1', user_id: a.id, created_at: moment }).execute()
+    await expect(
+      db.insertInto('wechat_identities').values({ openid: 'o1', unionid: null, user_id: b.id, created_at: moment }).execute(),
+    ).rejects.toThrow()
     await db.deleteFrom('users').where('id', '=', a.id).execute()
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([])
+    expect(await db.selectFrom('wechat_identities').selectAll().execute()).toEqual([])
   })
 })

@@ -15,6 +15,8 @@ export interface CallOptions {
   key?: string
   /** Changes made to the body after signing. */
   tamper?: Record<string, string>
+  /** The client's address as the service sees it; default 127.0.0.1. */
+  ip?: string
 }
 
 export function toReply<T>(response: LightMyRequestResponse): Reply<T> {
@@ -34,6 +36,7 @@ export function signedClient(app: FastifyInstance, signingKey: string) {
       url: `/api/${name}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: body.toString(),
+      ...(options.ip ? { remoteAddress: options.ip } : {}),
     })
     return toReply<T>(response)
   }

@@ -18,9 +18,20 @@ export interface TestDatabase {
   close(): Promise<void>
 }
 
+async function onServer(statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: postgresUrl })
+  await admin.connect()
+  try {
+    await admin.query(statement)
+  } finally {
+    await admin.end()
+  }
+}
+
 /**
- * An empty database: SQLite in memory, or a schema of its own on the PostgreSQL server (dropped on
- * close), so test files can run side by side.
+ * An empty database: SQLite in memory, or a database of its own on the PostgreSQL server (dropped on
+ * close), so test files can run side by side. Not a schema in a shared database: the migrator reads the
+ * whole catalog, and a schema another file drops meanwhile makes that read fail.
  */
 export async function emptyDatabase(backend: Backend): Promise<TestDatabase> {
   if (backend === 'sqlite') {
@@ -29,23 +40,17 @@ export async function emptyDatabase(backend: Backend): Promise<TestDatabase> {
     return { db, url, close: () => db.destroy() }
   }
   if (!postgresUrl) throw new Error('KELVO_TEST_DATABASE_URL is not set')
-  const schema = `kelvo_test_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: postgresUrl })
-  await admin.connect()
-  await admin.query(`create schema ${schema}`)
-  await admin.end()
+  const name = `kelvo_test_${randomBytes(6).toString('hex')}`
+  await onServer(`create database ${name}`)
   const url = new URL(postgresUrl)
-  url.searchParams.set('options', `-c search_path=${schema}`)
+  url.pathname = `/${name}`
   const db = connect(url.toString())
   return {
     db,
     url: url.toString(),
     async close() {
       await db.destroy()
-      const cleanup = new pg.Client({ connectionString: postgresUrl })
-      await cleanup.connect()
-      await cleanup.query(`drop schema ${schema} cascade`)
-      await cleanup.end()
+      await onServer(`drop database if exists ${name} with (force)`)
     },
   }
 }

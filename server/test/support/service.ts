@@ -44,6 +44,8 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
       DATABASE_URL: database.url,
       DATA_DIR: path.join(dir, 'data'),
       WEB_DIR: path.join(dir, 'web'),
+      // The production cost would make every password test take a quarter second.
+      SCRYPT_N: '1024',
       ...options.env,
     })
     app = buildApp(config, { db: database.db, ...options.deps })

@@ -53,3 +53,28 @@ export async function setDisabled(db: Kysely<Database>, id: number, disabled: bo
   const result = await db.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** A mainland mobile number: 1, a second digit 3–9, nine more digits. */
+export const MOBILE = /^1[3-9][0-9]{9}$/
+
+export function isMobile(text: string): boolean {
+  return MOBILE.test(text)
+}
+
+export async function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+/** Referral codes are shown in capitals; people type them in either case. */
+export async function findUserByReferralCode(db: Kysely<Database>, code: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('referral_code', '=', code.trim().toUpperCase()).executeTakeFirst()
+}
+
+export async function setPasswordHash(db: Kysely<Database>, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+}
+
+/** Display names are at most 20 characters (counted as characters, so an emoji is one). */
+export function clipName(name: string): string {
+  return [...name.trim()].slice(0, 20).join('')
+}

@@ -1,0 +1,188 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+import type { Config } from '../../config.ts'
+import { dialectOf } from '../../db/connect.ts'
+import type { Database, OutboxChannel } from '../../db/schema.ts'
+import type { CodePurpose, Providers } from '../../providers/index.ts'
+import { DAY } from '../time.ts'
+
+/**
+ * What a code may be used for. 'account' serves registration and password recovery alike, since the
+ * app asks for both the same way; registration then accepts it only for a new number, recovery only
+ * for a registered one.
+ */
+export type CodeUse = 'account'
+
+export interface CodeRules {
+  ttlSeconds: number
+  resendSeconds: number
+  dailyPerAddress: number
+  dailyPerClient: number
+  /** "Per day" is the service's calendar day. */
+  timeZone: string
+}
+
+export function codeRulesOf(config: Config): CodeRules {
+  return {
+    ttlSeconds: config.codeTtlSeconds,
+    resendSeconds: config.codeResendSeconds,
+    dailyPerAddress: config.codeDailyPerAddress,
+    dailyPerClient: config.codeDailyPerClient,
+    timeZone: config.tz,
+  }
+}
+
+/** A code dies at its fifth wrong entry. */
+export const MAX_WRONG_ENTRIES = 5
+
+/** Codes of an address older than this are of no use to any limit and are dropped when it gets a new one. */
+const KEEP = 2 * DAY
+
+export interface CodeRequest {
+  channel: OutboxChannel
+  /** The mobile number or mail address, already validated. */
+  address: string
+  purpose: CodeUse
+  clientIp: string
+  now: number
+  /** How the message words it. */
+  wording: CodePurpose
+}
+
+export type IssueResult =
+  | { sent: true; expiresAt: number }
+  | { sent: false; reason: 'too-early'; waitSeconds: number }
+  | { sent: false; reason: 'daily-limit' }
+
+export type ConsumeResult = 'ok' | 'wrong' | 'expired'
+
+function hashCode(address: string, code: string): string {
+  return createHash('sha256').update(`${address}\n${code}`).digest('hex')
+}
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** Epoch milliseconds of the start of the calendar day that `ms` falls on, in the given zone. */
+export function startOfDay(ms: number, timeZone: string): number {
+  let format = dayFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, hour: 'numeric', minute: 'numeric', second: 'numeric', hourCycle: 'h23' })
+    dayFormats.set(timeZone, format)
+  }
+  const parts = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, Number(p.value)]))
+  const elapsed = (((parts.hour ?? 0) * 60 + (parts.minute ?? 0)) * 60 + (parts.second ?? 0)) * 1000 + (ms % 1000)
+  return ms - elapsed
+}
+
+/**
+ * Sends a fresh 6-digit code unless a limit forbids it: one per address per resend interval, so many per
+ * address and per client each calendar day. Only the code's hash is stored; the plain code goes to the
+ * provider alone.
+ */
+export async function issueCode(
+  db: Kysely<Database>,
+  providers: Pick<Providers, 'sms' | 'mail'>,
+  request: CodeRequest,
+  rules: CodeRules,
+): Promise<IssueResult> {
+  const { address, clientIp, now } = request
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const dayStart = startOfDay(now, rules.timeZone)
+
+  const decided = await db.transaction().execute(async (tx): Promise<IssueResult & { id?: number }> => {
+    // Two requests for one address (or from one client) racing on PostgreSQL would both pass the counts.
+    if (dialectOf(tx) === 'postgres') {
+      for (const key of [`code-address:${address}`, `code-client:${clientIp}`].sort()) {
+        await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(tx)
+      }
+    }
+    const latest = await tx
+      .selectFrom('codes')
+      .select('created_at')
+      .where('address', '=', address)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    const nextAllowed = latest ? latest.created_at + rules.resendSeconds * 1000 : 0
+    if (now < nextAllowed) return { sent: false, reason: 'too-early', waitSeconds: Math.ceil((nextAllowed - now) / 1000) }
+
+    const perAddress = await tx
+      .selectFrom('codes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('address', '=', address)
+      .where('created_at', '>=', dayStart)
+      .executeTakeFirstOrThrow()
+    if (Number(perAddress.n) >= rules.dailyPerAddress) return { sent: false, reason: 'daily-limit' }
+    const perClient = await tx
+      .selectFrom('codes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('client_ip', '=', clientIp)
+      .where('created_at', '>=', dayStart)
+      .executeTakeFirstOrThrow()
+    if (Number(perClient.n) >= rules.dailyPerClient) return { sent: false, reason: 'daily-limit' }
+
+    await tx.deleteFrom('codes').where('address', '=', address).where('created_at', '<', now - KEEP).execute()
+    const expiresAt = now + rules.ttlSeconds * 1000
+    const row = await tx
+      .insertInto('codes')
+      .values({
+        channel: request.channel,
+        address,
+        purpose: request.purpose,
+        code_hash: hashCode(address, code),
+        expires_at: expiresAt,
+        created_at: now,
+        client_ip: clientIp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { sent: true, expiresAt, id: row.id }
+  })
+  if (!decided.sent) return decided
+
+  // Sent after the commit: the sandbox provider writes through the database itself.
+  const provider = request.channel === 'sms' ? providers.sms : providers.mail
+  try {
+    await provider.sendCode(address, code, request.wording)
+  } catch (error) {
+    // A code that never arrived must not hold back the next request nor count against the day.
+    await db.deleteFrom('codes').where('id', '=', decided.id as number).execute()
+    throw error
+  }
+  return { sent: true, expiresAt: decided.expiresAt }
+}
+
+/**
+ * Checks a code against the address's latest code for that purpose and uses it up on success.
+ * 'expired' covers none sent, expired, used, and killed by wrong entries.
+ */
+export async function consumeCode(
+  db: Kysely<Database>,
+  entry: { address: string; purpose: CodeUse; code: string; now: number },
+): Promise<ConsumeResult> {
+  const latest = await db
+    .selectFrom('codes')
+    .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
+    .where('address', '=', entry.address)
+    .where('purpose', '=', entry.purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!latest || latest.used_at !== null || latest.expires_at <= entry.now || latest.attempts >= MAX_WRONG_ENTRIES) {
+    return 'expired'
+  }
+  // The conditions repeat in the update, so two entries racing cannot both use it or outrun the wrong-entry count.
+  const stillLive = db
+    .updateTable('codes')
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_WRONG_ENTRIES)
+
+  const right = timingSafeEqual(Buffer.from(hashCode(entry.address, entry.code)), Buffer.from(latest.code_hash))
+  if (!right) {
+    await stillLive.set((eb) => ({ attempts: eb('attempts', '+', 1) })).execute()
+    return 'wrong'
+  }
+  const used = await stillLive.set({ used_at: entry.now }).executeTakeFirst()
+  return used.numUpdatedRows > 0n ? 'ok' : 'expired'
+}

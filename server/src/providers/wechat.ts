@@ -1,0 +1,113 @@
+/** Who a WeChat authorization code belongs to; only `openid`/`unionid` identify, the rest is for display. */
+export interface WechatIdentity {
+  openid: string
+  unionid?: string
+  nickname?: string
+  avatar?: string
+}
+
+export interface WechatProvider {
+  /** True for the offline sandbox (codes come from the local authorization page). */
+  readonly sandbox: boolean
+  /**
+   * Proves an authorization code with WeChat. null: WeChat rejects the code (unknown, used, expired).
+   * Throws when WeChat cannot be asked at all.
+   */
+  exchangeCode(code: string): Promise<WechatIdentity | null>
+}
+
+/** WeChat could not be reached or answered something unreadable; the message carries no secret. */
+export class WechatUnavailableError extends Error {
+  override name = 'WechatUnavailableError'
+}
+
+export interface RealWechatOptions {
+  appId: string
+  secret: string
+  /** Defaults to the global fetch; tests pass a fake. */
+  fetch?: typeof fetch
+  timeoutMs?: number
+}
+
+const OAUTH_BASE = 'https://api.weixin.qq.com/sns/'
+
+interface TokenReply {
+  access_token?: string
+  openid?: string
+  unionid?: string
+  errcode?: number
+}
+
+interface UserInfoReply {
+  openid?: string
+  unionid?: string
+  nickname?: string
+  headimgurl?: string
+  errcode?: number
+}
+
+const nonEmpty = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined)
+
+/** WeChat's web OAuth: the code buys an access token and the openid, the token buys the user's profile. */
+export class RealWechat implements WechatProvider {
+  readonly sandbox = false
+  private readonly fetch: typeof fetch
+  private readonly timeoutMs: number
+
+  constructor(private readonly options: RealWechatOptions) {
+    this.fetch = options.fetch ?? fetch
+    this.timeoutMs = options.timeoutMs ?? 5000
+  }
+
+  async exchangeCode(code: string): Promise<WechatIdentity | null> {
+    const token = await this.get<TokenReply>('oauth2/access_token', {
+      appid: this.options.appId,
+      secret: this.options.secret,
+      code,
+      grant_type: 'authorization_code',
+    })
+    const openid = nonEmpty(token.openid)
+    const accessToken = nonEmpty(token.access_token)
+    if (token.errcode || !openid || !accessToken) return null
+
+    const identity: WechatIdentity = { openid }
+    const unionid = nonEmpty(token.unionid)
+    if (unionid) identity.unionid = unionid
+    // The identity is already proven; a profile WeChat will not give (a base-scope code) only costs the display data.
+    let info: UserInfoReply
+    try {
+      info = await this.get<UserInfoReply>('userinfo', { access_token: accessToken, openid, lang: 'zh_CN' })
+    } catch {
+      return identity
+    }
+    if (info.errcode || info.openid !== openid) return identity
+    const infoUnionid = nonEmpty(info.unionid)
+    if (infoUnionid && !identity.unionid) identity.unionid = infoUnionid
+    const nickname = nonEmpty(info.nickname)
+    if (nickname) identity.nickname = nickname
+    const avatar = nonEmpty(info.headimgurl)
+    if (avatar && /^https?:\/\//.test(avatar)) identity.avatar = avatar
+    return identity
+  }
+
+  /** The query holds the secret and tokens, so no error raised here quotes the address or its causes. */
+  private async get<T>(path: string, query: Record<string, string>): Promise<T> {
+    const url = `${OAUTH_BASE}${path}?${new URLSearchParams(query).toString()}`
+    let response: Response
+    try {
+      response = await this.fetch(url, { signal: AbortSignal.timeout(this.timeoutMs) })
+    } catch (error) {
+      const kind = error instanceof Error ? error.name : 'error'
+      throw new WechatUnavailableError(`WeChat ${path} request failed (${kind})`)
+    }
+    if (!response.ok) throw new WechatUnavailableError(`WeChat ${path} answered HTTP ${response.status}`)
+    let body: unknown
+    try {
+      body = await response.json()
+    } catch {
+      throw new WechatUnavailableError(`WeChat ${path} answered something other than JSON`)
+    }
+    if (typeof body !== 'object' || body === null) throw new WechatUnavailableError(`WeChat ${path} answered no object`)
+    return body as T
+  }
+}
