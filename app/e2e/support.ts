@@ -34,7 +34,7 @@ if (!chromiumPath) {
 export async function startServer(extra: Partial<AppDeps> = {}) {
   if (!existsSync(join(WEB_DIR, 'index.html'))) throw new Error('the app is not built: run `npm run build` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'))
-  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:', DATA_DIR: dataDir, WEB_DIR, LOG_LEVEL: 'silent' })
+  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:', DATA_DIR: dataDir, WEB_DIR, LOG_LEVEL: 'silent', SCRYPT_N: '16384' })
   const db = connect(config.databaseUrl)
   await migrateToLatest(db)
   const app = buildApp(config, { db, ...extra })

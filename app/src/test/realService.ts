@@ -10,7 +10,7 @@ import { TEST_BASE_URL } from './createTestApp'
 /** The real service in-process over a fresh in-memory database, reached through `inject`. */
 export async function realService(env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-app-test-'))
-  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env })
+  const config = loadConfig({ DATABASE_URL: 'sqlite::memory:', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SCRYPT_N: '1024', ...env })
   const db = connect(config.databaseUrl)
   await migrateToLatest(db)
   const app = buildApp(config, { db })
