@@ -27,28 +27,35 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     const tabs = page.locator('.tab-bar [data-tab]')
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '题库', '视频', '商品', '我的'])
     await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/index/index')
-    for (const path of ['pages/bank/index', 'pages/video/index', 'pages/cate/cate', 'pages/user/index', 'pages/index/index']) {
+    for (const path of ['pages/video/index', 'pages/cate/cate', 'pages/user/index', 'pages/index/index']) {
       await page.locator(`[data-tab="${path}"]`).tap()
       await expect.poll(() => topPage().getAttribute('data-page')).toBe(path)
       expect(hash()).toBe(`#/${path}`)
     }
   })
 
-  it('pops a pushed page with the top-bar back button and with the browser back', async () => {
+  it('asks a visitor without login to log in on the bank tab, and cancelling lands on the home tab', async () => {
     await page.locator('[data-tab="pages/bank/index"]').tap()
+    await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('是否确定登录')
+    await page.locator('.van-dialog__cancel').tap()
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/index/index')
+  })
+
+  it('pops a pushed page with the top-bar back button and with the browser back', async () => {
+    await page.locator('[data-tab="pages/video/index"]').tap()
     // a link to a page of the app pushes it over the current tab
     await page.evaluate(() => (window.location.hash = '#/pages/news/index?type_id=2'))
     await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/news/index')
     expect(hash()).toBe('#/pages/news/index?type_id=2')
     await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(false)
     await topPage().locator('.van-nav-bar__left').tap()
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/bank/index')
-    expect(hash()).toBe('#/pages/bank/index')
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/video/index')
+    expect(hash()).toBe('#/pages/video/index')
 
     await page.evaluate(() => (window.location.hash = '#/pages/set/system'))
     await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/system')
     await page.goBack()
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/bank/index')
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/video/index')
   })
 
   it('opens the page a shared address names over the home tab, and again after a reload', async () => {
