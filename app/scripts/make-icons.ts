@@ -48,6 +48,31 @@ const pictures: Picture[] = [
     out: 'icons/true.png', icon: 'outline/check', width: 48, height: 48, color: '#ffffff', iconSize: 34, stroke: 3,
     background: { shape: 'circle', color: '#3478f6', size: 48 },
   },
+  // option marks of the practice page and the answer sheet, beside true.png (tick)
+  {
+    out: 'icons/error.png', icon: 'outline/x', width: 48, height: 48, color: '#ffffff', iconSize: 30, stroke: 3,
+    background: { shape: 'circle', color: '#ee0a24', size: 48 },
+  },
+  { out: 'icons/default.png', icon: 'outline/circle', width: 48, height: 48, color: '#c8c9cc', iconSize: 60, stroke: 1.2 },
+  // practice page: answer block, bottom bar and the daily-ten share targets
+  ...[
+    ['detail_prev', 'outline/circle-chevron-left', '#3478f6'],
+    ['detail_next', 'outline/circle-chevron-right', '#3478f6'],
+    ['detail_back', 'outline/arrow-back-up', '#646566'],
+    ['detail_wrong', 'outline/notebook', '#646566'],
+    ['detail_collect', 'outline/star', '#646566'],
+    ['detail_collected', 'filled/star', '#ff976a'],
+    ['detail_home', 'outline/home', '#646566'],
+    ['detail_view', 'outline/eye', '#646566'],
+    ['detail_answer', 'outline/pencil', '#646566'],
+  ].map(([out, icon, color]) => ({ out: `icons/${out}.png`, icon: icon as string, width: 72, height: 72, color: color as string, iconSize: 72, stroke: 1.75 })),
+  // drawn like wx_logo.png, its neighbour in the share sheet
+  { out: 'icons/wx_moments.png', icon: 'outline/aperture', width: 96, height: 96, color: '#07c160', iconSize: 96, stroke: 1.5 },
+  // the mark of a bank row on the "题库" tab, shown at 32px
+  {
+    out: 'icons/bank.png', icon: 'outline/books', width: 96, height: 96, color: '#3478f6', iconSize: 56, stroke: 1.75,
+    background: { shape: 'rounded', color: '#eaf1fe', size: 96 },
+  },
   {
     out: 'images/disabled.png', icon: 'outline/user-off', width: 320, height: 240, color: '#8a9bb8', iconSize: 112, stroke: 1.5,
     background: { shape: 'circle', color: '#eef3fb', size: 192 },

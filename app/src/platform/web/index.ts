@@ -2,6 +2,7 @@ import { APP_NAME, APP_VERSION } from '@kelvo/contract/settings'
 import type { Platform } from '../types'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
+import { createWebShare, offerCopyDialog } from './share'
 import { webSystem } from './system'
 
 async function copy(text: string): Promise<boolean> {
@@ -41,5 +42,6 @@ export function createWebPlatform(): Platform {
       scrollToTop: () => document.querySelector('.page-host.is-top .page-scroll')?.scrollTo({ top: 0, behavior: 'instant' }),
     },
     appInfo: () => ({ name: APP_NAME, version: APP_VERSION }),
+    share: createWebShare({ window, navigator, inWeChat: () => webSystem().inWeChat, offerCopy: offerCopyDialog, copy }),
   }
 }

@@ -1,0 +1,101 @@
+import { reactive } from 'vue'
+import { definePage } from '@/core/page'
+import { sheetMark, type Mark } from './marks'
+
+/** A question of the answer sheet: daily-ten options are records, exam options plain texts. */
+interface SheetQuestion {
+  title?: string
+  pic?: string
+  daanlist?: (string | { value?: string; url?: string[] })[]
+  answer_y?: string
+  /** Daily ten: the letters given today. */
+  your_answer1?: string
+  /** Exam: the letters given in the attempt. */
+  user_answer?: string
+  jiexi?: { txt?: string } | null
+}
+
+/** The score line of an exam attempt; absent numbers leave their places empty. */
+export interface ScoreLine {
+  total: string
+  right: string
+  wrong: string
+  score: string
+}
+
+export interface SheetOption {
+  text: string
+  image: string
+  mark: Mark
+}
+
+export interface SheetEntry {
+  title: string
+  pic: string
+  options: SheetOption[]
+  correct: string
+  yours: string
+  explanation: string
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+function entryOf(q: SheetQuestion, daily: boolean): SheetEntry {
+  const correct = text(q.answer_y)
+  const yours = text(daily ? q.your_answer1 : q.user_answer)
+  const options = (Array.isArray(q.daanlist) ? q.daanlist : []).map((o) => {
+    const optionText = typeof o === 'string' ? o : text(o?.value)
+    const image = typeof o === 'object' && o && Array.isArray(o.url) && o.url.length > 0 ? String(o.url[0]) : ''
+    return { text: optionText, image, mark: sheetMark(optionText, correct, yours) }
+  })
+  return { title: text(q.title), pic: text(q.pic), options, correct, yours, explanation: text(q.jiexi?.txt) }
+}
+
+function entries(list: unknown, daily: boolean): SheetEntry[] {
+  return Array.isArray(list) ? list.filter(isObject).map((q) => entryOf(q as SheetQuestion, daily)) : []
+}
+
+/**
+ * The answer sheet: the day's daily ten (type 1) or an exam attempt with its score (any other type).
+ * It loads once and sends no answers.
+ */
+export default definePage(({ $ajax, $alert, $backT, $getSync, $toast }) => {
+  const state = reactive({
+    daily: true,
+    /** The attempt's record id and the exam's id (exam results only). */
+    id: '',
+    examId: '',
+    entries: [] as SheetEntry[],
+    score: { total: '', right: '', wrong: '', score: '' } as ScoreLine,
+  })
+  const token = () => $getSync('token') as string
+
+  return {
+    state,
+    async onLoad(query: Record<string, string>) {
+      state.daily = query.type === '1'
+      state.id = query.id ?? ''
+      state.examId = query.fenleiId ?? ''
+      if (state.daily) {
+        const res = await $ajax('cate/user_ten_answer', { token: token() })
+        if (res.errno == 1000) state.entries = entries(res.data, true)
+        else $toast(res.errmsg)
+        return
+      }
+      const res = await $ajax('cate/user_kaoshi_answer', { token: token(), id: state.id })
+      // the result comes with errno 1, whose message the client has shown already
+      if (res.errno == 1 || res.errno == 1000) {
+        const data = isObject(res.data) ? res.data : {}
+        state.score = { total: text(data.total_count), right: text(data.true_count), wrong: text(data.false_count), score: text(data.score) }
+        state.entries = entries(data.list, false)
+      } else $toast(res.errmsg)
+    },
+    /** "重新答题": clear this attempt so the exam can be taken afresh. */
+    async retake() {
+      const res = await $ajax('cate/clear_kaoshi', { token: token(), id: state.examId })
+      if (res.errno != 1000) return $toast(res.errmsg)
+      await $alert('考试可以重新答题', () => void $backT())
+    },
+  }
+})

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { answerLetters, contains, letterOf, practiceLook, sheetMark, type MarkedOption, type MarkedQuestion, type OptionLook } from './marks'
+
+const texts: MarkedOption[] = ['A. 心房颤动', 'B. 室性早搏', 'C. 房室传导阻滞', 'D. 窦性心动过速'].map((value) => ({ value }))
+const pictures: MarkedOption[] = ['A', 'B', 'C', 'D'].map((value) => ({ value, url: [`/p/${value}.png`] }))
+const ticked = (...letters: string[]) => texts.map((o) => ({ ...o, checked: letters.includes(letterOf(o.value)) }))
+
+const single = (over: Partial<MarkedQuestion> = {}): MarkedQuestion => ({ type: 'danxuan', answer_y: 'B', record: {}, ...over })
+const multiple = (over: Partial<MarkedQuestion> = {}): MarkedQuestion => ({ type: 'duoxuan', answer_y: 'A,C', record: {}, ...over })
+
+/** One symbol per option: the mark of a text row, or the letter tone of a picture. */
+const symbols = (q: MarkedQuestion, options: MarkedOption[], type: number, oneClick = false) =>
+  options.map((o) => {
+    const look: OptionLook = practiceLook(q, o, type, oneClick)
+    return look.shape === 'text' ? look.mark : `img:${look.tone}`
+  })
+
+describe('practice marks', () => {
+  it.each([
+    ['single, unanswered', 1, single(), texts, ['empty', 'empty', 'empty', 'empty']],
+    ['single, type 1 answered right', 1, single({ record: { id: 1, answer: 'B' } }), texts, ['empty', 'tick', 'empty', 'empty']],
+    ['single, type 1 answered wrong: the right option stays empty', 1, single({ record: { id: 1, answer: 'C' } }), texts, ['empty', 'empty', 'cross', 'empty']],
+    ['single, type 1 reads record.answer, not your_answer1', 1, single({ your_answer1: 'C' }), texts, ['empty', 'empty', 'empty', 'empty']],
+    ['single, type 4 reads your_answer1', 4, single({ record: { answer: 'B' }, your_answer1: 'C' }), texts, ['empty', 'empty', 'cross', 'empty']],
+    ['single, type 5 without your_answer1 shows nothing', 5, single({ record: { answer: 'B' } }), texts, ['empty', 'empty', 'empty', 'empty']],
+    ['single, type 2 (no record at all)', 2, single({ record: undefined, your_answer1: 'B' }), texts, ['empty', 'tick', 'empty', 'empty']],
+    ['multiple, pending ticks', 1, multiple(), ticked('C', 'D'), ['empty', 'empty', 'tick', 'tick']],
+    ['multiple, answered: a cross on every option not both chosen and right', 1, multiple({ record: { answer: 'A,B' } }), ticked('C'), ['tick', 'cross', 'cross', 'cross']],
+    ['multiple, type 2 keeps its ticks (no record)', 2, multiple({ record: undefined, your_answer1: 'A' }), ticked('B'), ['empty', 'tick', 'empty', 'empty']],
+    ['pictures: green when chosen and right, red when chosen only', 1, multiple({ record: { answer: 'A,B' } }), pictures, ['img:right', 'img:wrong', 'img:plain', 'img:plain']],
+    ['pictures in type 2 have no record to colour them', 2, single({ record: undefined, your_answer1: 'B' }), pictures, ['img:plain', 'img:plain', 'img:plain', 'img:plain']],
+  ])('%s', (_, type, q, options, expected) => {
+    expect(symbols(q, options, type)).toEqual(expected)
+  })
+
+  it.each([
+    ['single, whatever was answered', single({ record: { answer: 'C' }, your_answer1: 'C' }), texts, ['cross', 'tick', 'cross', 'cross']],
+    ['multiple, pending ticks ignored', multiple(), ticked('B'), ['tick', 'cross', 'tick', 'cross']],
+    ['pictures become text rows', multiple(), pictures, ['tick', 'cross', 'tick', 'cross']],
+  ])('one-click display marks every option against answer_y: %s', (_, q, options, expected) => {
+    expect(symbols(q, options, 1, true)).toEqual(expected)
+    expect(options.map((o) => practiceLook(q, o, 1, true).chosen)).toEqual([false, false, false, false])
+  })
+
+  it('tells a pending tick ("picked") from an answered one ("right")', () => {
+    const pending = practiceLook(multiple(), { value: 'A', checked: true }, 1, false)
+    const answered = practiceLook(multiple({ record: { answer: 'A' } }), { value: 'A', checked: true }, 1, false)
+    expect([pending.chosen, pending.pending]).toEqual([true, true])
+    expect([answered.chosen, answered.pending]).toEqual([true, false])
+  })
+})
+
+describe('answer letters', () => {
+  it('a letter is the first character of the option text', () => {
+    expect(texts.map((o) => letterOf(o.value))).toEqual(['A', 'B', 'C', 'D'])
+    expect(letterOf('')).toBe('')
+    expect(letterOf(undefined)).toBe('')
+  })
+
+  it('multiple choice: ticked letters in option order, joined by commas, whatever the tick order', () => {
+    expect(answerLetters(ticked('D', 'A', 'B'))).toBe('A,B,D')
+    expect(answerLetters(ticked())).toBe('')
+  })
+
+  it.each([
+    ['A,C', 'C', true],
+    ['AC', 'A', true],
+    ['A,C', 'B', false],
+    ['', 'A', false],
+    ['A', '', false],
+    [undefined, 'A', false],
+  ])('contains(%j, %j) is %s', (letters, letter, expected) => {
+    expect(contains(letters, letter)).toBe(expected)
+  })
+})
+
+describe('answer sheet marks (whole texts)', () => {
+  const options = ['A. 甲', 'B. 乙', 'C. 丙', 'D. 丁']
+  it.each([
+    ['answered right: only the right option has a tick', 'B', 'B', ['empty', 'tick', 'empty', 'empty']],
+    ['answered wrong: tick on the right one, cross on the chosen one', 'B', 'D', ['empty', 'tick', 'empty', 'cross']],
+    ['unanswered: only the tick', 'B', '', ['empty', 'tick', 'empty', 'empty']],
+    ['several right letters: no tick, and no cross for a several-letter answer', 'A,C', 'A,B', ['empty', 'empty', 'empty', 'empty']],
+    ['several right letters, one letter given: that letter is wrong as a whole', 'A,C', 'A', ['cross', 'empty', 'empty', 'empty']],
+  ])('%s', (_, answerY, given, expected) => {
+    expect(options.map((o) => sheetMark(o, answerY, given))).toEqual(expected)
+  })
+
+  it('an empty option text gets no mark even against empty answers', () => {
+    expect(sheetMark('', '', '')).toBe('empty')
+  })
+})
