@@ -1,9 +1,10 @@
-// Renders the app's PNG pictures from @tabler/icons (MIT). Run: npm run icons -w app
+// Renders the app's PNG pictures from @tabler/icons (MIT) and its drawn JPEG backgrounds. Run: npm run icons -w app
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import jpeg from 'jpeg-js'
 
 interface Picture {
   out: string // relative to app/static
@@ -73,6 +74,24 @@ const pictures: Picture[] = [
     out: 'icons/bank.png', icon: 'outline/books', width: 96, height: 96, color: '#3478f6', iconSize: 56, stroke: 1.75,
     background: { shape: 'rounded', color: '#eaf1fe', size: 96 },
   },
+  // home tab: the five entry tiles (题库, 每日十道题, 统一考试, 答题进度, department), shown at 40px
+  ...[
+    ['01', 'books', '#3478f6', '#ffffff'], // sits on the blue bank_bj.jpg
+    ['02', 'calendar-check', '#ffffff', '#ff9f43'],
+    ['03', 'certificate', '#ffffff', '#20b486'],
+    ['04', 'progress-check', '#ffffff', '#8b6cf6'],
+    ['05', 'building-hospital', '#ffffff', '#3478f6'],
+  ].map(([n, icon, color, bg]) => ({
+    out: `icons/columns_icon${n}.png`, icon: `outline/${icon}`, width: 120, height: 120, color: color as string, iconSize: 72, stroke: 1.75,
+    background: { shape: 'rounded' as const, color: bg as string, size: 120 },
+  })),
+  // the announcement popup's close mark, white on the dimmed layer
+  { out: 'icons/close-icon.png', icon: 'outline/circle-x', width: 96, height: 96, color: '#ffffff', iconSize: 96, stroke: 1.25 },
+  // the mark of a message row
+  {
+    out: 'icons/message.png', icon: 'outline/bell', width: 96, height: 96, color: '#3478f6', iconSize: 56, stroke: 1.75,
+    background: { shape: 'circle', color: '#eaf1fe', size: 96 },
+  },
   {
     out: 'images/disabled.png', icon: 'outline/user-off', width: 320, height: 240, color: '#8a9bb8', iconSize: 112, stroke: 1.5,
     background: { shape: 'circle', color: '#eef3fb', size: 192 },
@@ -106,4 +125,50 @@ for (const p of pictures) {
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, render(p))
   console.log(`wrote static/${p.out}`)
+}
+
+// Backgrounds drawn for this app (soft gradients and shapes), written as JPEG: no transparency is
+// needed behind a tile or a strip, and JPEG is a fraction of the PNG's size.
+interface Backdrop {
+  out: string // relative to app/static, *.jpg
+  width: number
+  height: number
+  svg: string // drawn in a width x height box
+}
+
+const backdrops: Backdrop[] = [
+  // home tab: the tall "题库" tile, shown at about 170x150 (cover)
+  {
+    out: 'images/bank_bj.jpg', width: 400, height: 360,
+    svg: `<defs>
+      <linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5c9bff"/><stop offset="1" stop-color="#2d6cf0"/></linearGradient>
+      <linearGradient id="w" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0.22"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></linearGradient>
+    </defs>
+    <rect width="400" height="360" fill="url(#g)"/>
+    <circle cx="360" cy="330" r="150" fill="#ffffff" fill-opacity="0.10"/>
+    <circle cx="372" cy="342" r="96" fill="#ffffff" fill-opacity="0.10"/>
+    <circle cx="30" cy="-10" r="110" fill="url(#w)"/>
+    <path d="M0 270 C 90 225 170 300 260 262 S 380 230 400 246 V360 H0Z" fill="#ffffff" fill-opacity="0.08"/>`,
+  },
+  // home tab: the exam countdown strip, shown full width at about 80px high (cover)
+  {
+    out: 'images/countdown_bj.jpg', width: 750, height: 180,
+    svg: `<defs>
+      <linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ff9a56"/><stop offset="1" stop-color="#ff6a5c"/></linearGradient>
+    </defs>
+    <rect width="750" height="180" fill="url(#g)"/>
+    <circle cx="690" cy="40" r="120" fill="#ffffff" fill-opacity="0.10"/>
+    <circle cx="610" cy="190" r="80" fill="#ffffff" fill-opacity="0.08"/>
+    <circle cx="40" cy="170" r="70" fill="#ffffff" fill-opacity="0.07"/>
+    <path d="M0 140 C 160 105 300 170 460 138 S 680 112 750 126 V180 H0Z" fill="#ffffff" fill-opacity="0.07"/>`,
+  },
+]
+
+for (const b of backdrops) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${b.width}" height="${b.height}">${b.svg}</svg>`
+  const image = new Resvg(svg, { fitTo: { mode: 'original' }, background: '#ffffff' }).render()
+  const file = join(staticDir, b.out)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, jpeg.encode({ width: image.width, height: image.height, data: image.pixels }, 88).data)
+  console.log(`wrote static/${b.out}`)
 }

@@ -2,7 +2,7 @@ import type { ApiResponse } from '@kelvo/contract/envelope'
 import { parseQuery } from '@/core/address'
 import { createCore } from '@/core/app'
 import { loadModel } from '@/core/pages'
-import type { PageModel } from '@/core/page'
+import { definePage, type PageModel } from '@/core/page'
 import { isTab } from '@/core/registry'
 import { loadSettings, type AppSettings } from '@/core/settings'
 import type { StoredValue } from '@/core/store'
@@ -21,6 +21,12 @@ export interface TestAppOptions {
   href?: string
   settings?: Partial<AppSettings>
   packages?: Packages
+  /**
+   * Pages that open without their own behaviour. The home tab loads four things on every show;
+   * a test about another page that starts on it, or lands on it after a success, would otherwise
+   * have to script them all. A test about the home tab passes `inert: []`.
+   */
+  inert?: string[]
 }
 
 export const TEST_BASE_URL = 'http://service.test/'
@@ -65,7 +71,9 @@ export function createTestApp(options: TestAppOptions = {}) {
   const fake = createFakePlatform({ transport, system: options.system, href: options.href, packages: options.packages })
   const settings = { ...loadSettings({}, TEST_BASE_URL), ...options.settings }
   const errors: unknown[] = []
-  const core = createCore({ settings, platform: fake.platform, loadModel, report: (e) => errors.push(e) })
+  const inert = new Set(options.inert ?? ['pages/index/index'])
+  const load = (path: string) => (inert.has(path) ? Promise.resolve(definePage(() => ({}))) : loadModel(path))
+  const core = createCore({ settings, platform: fake.platform, loadModel: load, report: (e) => errors.push(e) })
   for (const [key, value] of Object.entries(options.store ?? {})) core.store.set(key, value)
   navigators.add(core.nav)
 
