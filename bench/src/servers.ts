@@ -10,6 +10,8 @@ import { loadConfig } from '@kelvo/server/config'
 import { connect, migrateToLatest } from '@kelvo/server/db/index'
 import { apiFamilies } from '@kelvo/server/api/families'
 import { createUser } from '@kelvo/server/domain/accounts/users'
+import { importBank } from '@kelvo/server/domain/bank/import'
+import { checkBankFile } from '@kelvo/server/domain/bank/import-format'
 import { startSession } from '@kelvo/server/domain/accounts/sessions'
 import { family } from '@kelvo/server/http/endpoint'
 import { ok } from '@kelvo/server/http/result'
@@ -45,7 +47,65 @@ const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 const params: Params = { text: '临床检验基础', token }
 const body = form({ ...sign(params, config.signingKey), ...params })
-process.stdout.write(`${JSON.stringify({ service: `${serviceUrl}/api/bench/echo`, bare: `${bareUrl}/echo`, body })}\n`)
+
+// A 50-question set the user has answered throughout, with a note, some comments and favourites.
+const checked = checkBankFile(
+  {
+    department: { key: 'bench', title: '基准科室' },
+    banks: [
+      {
+        key: 'bench-bank',
+        name: '基准题库',
+        explanations: 'free',
+        children: [
+          {
+            key: 'bench-set',
+            name: '五十题',
+            questions: Array.from({ length: 50 }, (_, i) => ({
+              key: `bench-${i + 1}`,
+              kind: i % 4 === 3 ? 'multiple' : 'single',
+              stem: `第${i + 1}题：血细胞计数和血细胞形态检查首选的抗凝剂是`,
+              options: ['肝素锂', '双草酸盐', 'EDTA-K2', '枸橼酸钠', '草酸铵'],
+              answer: i % 4 === 3 ? 'A,C' : 'C',
+              explanation: 'EDTA盐螯合钙离子而抗凝，对血细胞形态和体积影响小。',
+            })),
+          },
+        ],
+      },
+    ],
+  },
+  () => false,
+)
+if (!checked.ok) throw new Error(checked.errors.join('\n'))
+const imported = await importBank(db, checked.file, { dataDir, picturesDir: dataDir })
+const set = await db.selectFrom('bank_nodes').select('id').where('key', '=', 'bench-set').executeTakeFirstOrThrow()
+const questionIds = (await db.selectFrom('questions').select('id').where('set_id', '=', set.id).execute()).map((q) => q.id)
+const now = Date.now()
+await db
+  .insertInto('practice_records')
+  .values(questionIds.map((id, i) => ({ user_id: user.id, question_id: id, department_id: imported.department.id, answer: 'C', correct: i % 4 === 3 ? 0 : 1, answered_at: now })))
+  .execute()
+await db.insertInto('notes').values({ user_id: user.id, question_id: questionIds[0] as number, remark: '记住EDTA', created_at: now, updated_at: now }).execute()
+await db
+  .insertInto('comments')
+  .values(questionIds.slice(0, 5).map((id, i) => ({ user_id: user.id, question_id: id, content: `留言${i}`, created_at: now + i })))
+  .execute()
+await db
+  .insertInto('favourites')
+  .values(questionIds.slice(0, 3).map((id) => ({ user_id: user.id, question_id: id, department_id: imported.department.id, created_at: now })))
+  .execute()
+const setParams: Params = { type_id: set.id, keshi_id: imported.department.id, token }
+const setBody = form({ ...sign(setParams, config.signingKey), ...setParams })
+
+process.stdout.write(
+  `${JSON.stringify({
+    service: `${serviceUrl}/api/bench/echo`,
+    bare: `${bareUrl}/echo`,
+    body,
+    questionSet: `${serviceUrl}/api/cate/tiku`,
+    questionSetBody: setBody,
+  })}\n`,
+)
 
 process.stdin.resume()
 process.stdin.on('end', async () => {

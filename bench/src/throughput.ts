@@ -25,18 +25,32 @@ async function load(url: string, body: string, duration = SECONDS): Promise<Load
   return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, errors: result.errors + result.non2xx }
 }
 
-/** A signed, token-checked endpoint of the service against a bare Fastify form-POST echo, in one run. */
-export async function measurePipeline(): Promise<{ service: Load; bare: Load }> {
+/**
+ * In one run against a bare Fastify form-POST echo: a signed, token-checked echo endpoint of the
+ * service (the pipeline), and `cate/tiku` delivering a 50-question set with the user's records.
+ */
+export async function measurePipeline(): Promise<{ service: Load; bare: Load; questionSet: Load }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./servers.ts', import.meta.url))], {
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   try {
     const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string]
-    const { service, bare, body } = JSON.parse(line) as { service: string; bare: string; body: string }
-    // warm both up before measuring
+    const { service, bare, body, questionSet, questionSetBody } = JSON.parse(line) as {
+      service: string
+      bare: string
+      body: string
+      questionSet: string
+      questionSetBody: string
+    }
+    // warm everything up before measuring
     await load(service, body, 2)
     await load(bare, body, 2)
-    return { service: await load(service, body), bare: await load(bare, body) }
+    await load(questionSet, questionSetBody, 2)
+    return {
+      service: await load(service, body),
+      bare: await load(bare, body),
+      questionSet: await load(questionSet, questionSetBody),
+    }
   } finally {
     child.stdin.end()
     await once(child, 'exit')

@@ -56,6 +56,8 @@ export interface Config {
   codeDailyPerAddress: number
   codeDailyPerClient: number
   demoPassword: string
+  /** Points a daily sign-in earns. */
+  signInPoints: number
   trustProxy: boolean
   logLevel: LogLevel
 }
@@ -205,6 +207,7 @@ export function loadConfig(env: Env = process.env): Config {
     codeDailyPerAddress: int('CODE_DAILY_PER_ADDRESS', 10, 1, 10000),
     codeDailyPerClient: int('CODE_DAILY_PER_CLIENT', 30, 1, 1_000_000),
     demoPassword,
+    signInPoints: int('SIGN_IN_POINTS', 5, 0, 100_000),
     trustProxy: oneOf('TRUST_PROXY', 'false', ['true', 'false']) === 'true',
     logLevel: oneOf('LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', logLevels),
   }

@@ -34,6 +34,7 @@ describe.each(backends)('admin commands on %s', (backend) => {
     expect(out).toContain('outbox --to ADDRESS')
     expect(out).toContain('disable-user [--mobile MOBILE] [--id ID]')
     expect(out).toContain('enable-user [--mobile MOBILE] [--id ID]')
+    expect(out).toContain('import-bank FILE\n')
   })
 
   it.each([
@@ -45,6 +46,8 @@ describe.each(backends)('admin commands on %s', (backend) => {
     [['publish-package', '--file', '/nowhere/x.apk', '--version', '1.0.0'], 'No file at /nowhere/x.apk'],
     [['publish-package', '--file', 'x', '--version', 'latest'], 'Version "latest" is not a dotted number'],
     [['outbox'], 'Missing --to ADDRESS'],
+    [['import-bank'], 'Missing FILE'],
+    [['outbox', 'somebody'], 'Unexpected argument "somebody"'],
     [['disable-user'], 'Give either --mobile or --id'],
     [['disable-user', '--mobile', '13900000001', '--id', '1'], 'Give either --mobile or --id'],
     [['disable-user', '--mobile', '12345'], '"12345" is not a mobile number'],

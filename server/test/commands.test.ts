@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateCommand, seedCommand, serve } from '../src/commands.ts'
 import { loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
+import { DEMO_BANK_DIR } from '../src/seed/banks.ts'
 import { isSeeded } from '../src/seed/index.ts'
 
 describe('command line', () => {
@@ -48,14 +49,23 @@ describe('command line', () => {
     await migrateCommand(config, out)
     await seedCommand(config, out)
     await seedCommand(config, out)
+    const banks = readdirSync(DEMO_BANK_DIR).filter((name) => name.endsWith('.json')).sort()
+    const bankLines = (state: string) => banks.map((name) => expect.stringMatching(new RegExp(`^bank ${name.replace('.', '\\.')}: .*${state}`)))
     expect(lines).toEqual([
-      'migrated 0001_core\nmigrated 0002_accounts',
+      'migrated 0001_core\nmigrated 0002_accounts\nmigrated 0003_bank',
       'The database is up to date.',
       'demo account 13800138000 created',
       'seeded demo account',
-      'Seeded (1 steps).',
+      'operator texts set: share_friend, share_title, kefu_mobile',
+      'seeded operator texts',
+      ...bankLines('\\(new department\\): questions \\d+ added, 0 updated'),
+      'seeded question banks',
+      'Seeded (3 steps).',
       'seeded demo account',
-      'Seeded (1 steps).',
+      'seeded operator texts',
+      ...bankLines('\\(department unchanged\\): questions 0 added, 0 updated, 0 retired, \\d+ unchanged'),
+      'seeded question banks',
+      'Seeded (3 steps).',
     ])
   })
 })

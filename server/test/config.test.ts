@@ -42,6 +42,7 @@ describe('settings', () => {
       codeDailyPerAddress: 10,
       codeDailyPerClient: 30,
       demoPassword: 'kelvo2026',
+      signInPoints: 5,
     })
     expect(config.webDir).toBe(path.resolve(import.meta.dirname, '../../app/dist'))
   })
@@ -84,6 +85,7 @@ describe('settings', () => {
     ['CODE_RESEND_SECONDS', '0'],
     ['WECHAT_PROVIDER', 'carrier-pigeon'],
     ['DEMO_PASSWORD', 'short'],
+    ['SIGN_IN_POINTS', '2.5'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value })
     expect(problems).toHaveLength(1)

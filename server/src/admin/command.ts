@@ -17,10 +17,20 @@ export interface FlagSpec {
   default?: string
 }
 
+export interface ArgumentSpec {
+  /** Key of its value among the parsed flags. */
+  name: string
+  /** Placeholder shown in the usage line, e.g. FILE. */
+  value: string
+  description: string
+}
+
 export interface AdminCommand {
   name: string
   summary: string
   flags: Record<string, FlagSpec>
+  /** Required values given in order without a flag name (`import-bank FILE`). */
+  arguments?: ArgumentSpec[]
   run(ctx: AdminContext, flags: Record<string, string>): Promise<void>
 }
 
@@ -35,16 +45,25 @@ export function usageOf(command: AdminCommand): string {
   const flags = Object.entries(command.flags).map(([name, spec]) =>
     spec.required ? `--${name} ${spec.value}` : `[--${name} ${spec.value}]`,
   )
-  return [command.name, ...flags].join(' ')
+  return [command.name, ...(command.arguments ?? []).map((a) => a.value), ...flags].join(' ')
 }
 
-/** `--name value` or `--name=value`; every flag takes a value, and each may appear once. */
+/**
+ * `--name value` or `--name=value`; every flag takes a value, and each may appear once. A command's
+ * plain arguments are taken in order, each under its own name.
+ */
 export function parseFlags(command: AdminCommand, args: string[]): Record<string, string> {
   const flags: Record<string, string> = {}
+  const positional = [...(command.arguments ?? [])]
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string
     const match = /^--([a-z][a-z0-9-]*)(?:=(.*))?$/s.exec(arg)
-    if (!match) throw new AdminError(`Unexpected argument "${arg}"`)
+    if (!match) {
+      const expected = positional.shift()
+      if (!expected) throw new AdminError(`Unexpected argument "${arg}"`)
+      flags[expected.name] = arg
+      continue
+    }
     const name = match[1] as string
     if (!Object.hasOwn(command.flags, name)) throw new AdminError(`Unknown flag --${name}`)
     if (Object.hasOwn(flags, name)) throw new AdminError(`--${name} is given twice`)
@@ -57,6 +76,8 @@ export function parseFlags(command: AdminCommand, args: string[]): Record<string
     }
     flags[name] = value
   }
+  const missing = positional[0]
+  if (missing) throw new AdminError(`Missing ${missing.value}`)
   for (const [name, spec] of Object.entries(command.flags)) {
     if (flags[name] !== undefined) continue
     if (spec.default !== undefined) flags[name] = spec.default

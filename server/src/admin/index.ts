@@ -1,4 +1,5 @@
 import { AdminError, parseFlags, usageOf, type AdminCommand, type AdminContext } from './command.ts'
+import importBank from './bank.ts'
 import outbox from './outbox.ts'
 import publishPackage from './packages.ts'
 import userCommands from './users.ts'
@@ -6,13 +7,14 @@ import userCommands from './users.ts'
 export { AdminError, defineCommand, type AdminCommand, type AdminContext } from './command.ts'
 
 /** Operator commands; each lives in its own file and is listed here. */
-export const adminCommands: AdminCommand[] = [publishPackage, outbox, ...userCommands]
+export const adminCommands: AdminCommand[] = [importBank, publishPackage, outbox, ...userCommands]
 
 export function adminHelp(commands: AdminCommand[] = adminCommands): string {
   const lines = ['Usage: npm run admin -- <command> [--flags]', '', 'Commands:']
   lines.push('  help', '      list the commands')
   for (const command of commands) {
     lines.push(`  ${usageOf(command)}`, `      ${command.summary}`)
+    for (const arg of command.arguments ?? []) lines.push(`        ${arg.value}  ${arg.description}`)
     for (const [name, spec] of Object.entries(command.flags)) {
       const extra = spec.default !== undefined ? ` (default ${spec.default})` : ''
       lines.push(`        --${name} ${spec.value}  ${spec.description}${extra}`)

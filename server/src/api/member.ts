@@ -5,9 +5,19 @@ import { AccountMessages, type Outcome } from '../domain/accounts/messages.ts'
 import { recoverPassword, register, sendAccountCode } from '../domain/accounts/registration.ts'
 import { startSession } from '../domain/accounts/sessions.ts'
 import { referrerFromParentId, wechatSignIn } from '../domain/accounts/wechat-login.ts'
+import { absoluteUrl } from '../domain/bank/display.ts'
+import { BankMessages } from '../domain/bank/messages.ts'
+import { findQuestion } from '../domain/bank/questions.ts'
+import { findSet } from '../domain/bank/tree.ts'
+import { DailyMessages, signIn } from '../domain/daily/daily.ts'
+import { FavouriteMessages, followSet } from '../domain/favourites/favourites.ts'
+import { addComment, CommentMessages } from '../domain/notes/comments.ts'
+import { readTexts } from '../domain/texts/texts.ts'
 import type { User } from '../db/schema.ts'
 import { family, type CallContext } from '../http/endpoint.ts'
+import { Id } from '../http/params.ts'
 import { badParams, ok, refuse, result, type Result } from '../http/result.ts'
+import type { UserRecord } from '@kelvo/contract/records/user'
 
 // Generous bounds: a length the user can fix gets its own message from the rules, not "参数错误".
 const Mobile = T.String({ maxLength: 32 })
@@ -23,6 +33,29 @@ function refusal(outcome: Extract<Outcome<unknown>, { ok: false }>): Result {
 async function signedIn(ctx: CallContext, outcome: Outcome<User>, errmsg: string): Promise<Result> {
   if (!outcome.ok) return refusal(outcome)
   return ok({ token: await startSession(ctx.db, outcome.value.id, ctx.now) }, errmsg)
+}
+
+/** The account as the user centre reads it; wallet, commission and purchases stay empty until they exist. */
+function userRecord(user: User, baseUrl: string, kefuMobile: string): UserRecord {
+  return {
+    uid: user.id,
+    username: user.mobile ?? '',
+    nickname: user.nickname,
+    logo_url: absoluteUrl(baseUrl, user.avatar),
+    company: '',
+    mobile: user.mobile ?? '',
+    email: '',
+    kefu_mobile: kefuMobile,
+    set_dati: user.jump_after_right ? 1 : 2,
+    is_ts: user.push_notices ? 1 : 0,
+    money: 0,
+    score: user.points,
+    balance: 0,
+    dai_jiesuan: 0,
+    tjm_code: user.referral_code,
+    video: [],
+    tiku_qitq: [],
+  }
 }
 
 async function wechatLogin(ctx: CallContext, code: string, parentId?: string): Promise<Result> {
@@ -92,4 +125,33 @@ export default family((endpoint) => {
     { auth: 'public', params: T.Object({ code: WechatCode, parent_id: T.Optional(T.String({ maxLength: 32 })) }) },
     (ctx) => wechatLogin(ctx, ctx.params.code, ctx.params.parent_id),
   )
+
+  // `member/getinfo` reaches the same endpoint: names are matched without regard to case.
+  endpoint('member/getInfo', { auth: 'user' }, async ({ db, user, baseUrl }) => {
+    const { kefu_mobile } = await readTexts(db, ['kefu_mobile'])
+    return ok(userRecord(user, baseUrl, kefu_mobile))
+  })
+
+  endpoint('member/share_txt', { auth: 'public' }, async ({ db }) => ok(await readTexts(db, ['share_friend', 'share_title'])))
+
+  endpoint('member/follow_add', { auth: 'user', department: true, params: T.Object({ tiku_id: Id }) }, async ({ db, user, keshiId, params, now }) => {
+    if (!(await findSet(db, keshiId, params.tiku_id))) return refuse(BankMessages.noSet)
+    await followSet(db, user.id, params.tiku_id, now)
+    return ok(undefined, FavouriteMessages.followed)
+  })
+
+  endpoint(
+    'member/paper',
+    { auth: 'user', department: true, params: T.Object({ title_id: Id, content: T.Optional(T.String({ maxLength: 20_000 })) }) },
+    async ({ db, user, keshiId, params, now }) => {
+      if (!(await findQuestion(db, keshiId, params.title_id))) return refuse(BankMessages.noQuestion)
+      const added = await addComment(db, { userId: user.id, questionId: params.title_id, content: params.content, now })
+      return added.ok ? ok(undefined, CommentMessages.added) : refuse(added.message)
+    },
+  )
+
+  endpoint('member/signIn', { auth: 'user', department: true }, async ({ db, user, keshiId, now, config }) => {
+    const signed = await signIn(db, { userId: user.id, departmentId: keshiId, now, tz: config.tz, points: config.signInPoints })
+    return signed.ok ? ok(signed.value, DailyMessages.signedIn) : refuse(signed.message)
+  })
 })

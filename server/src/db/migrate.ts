@@ -2,12 +2,14 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationResult } from
 import { dialectOf } from './connect.ts'
 import * as m0001 from './migrations/0001_core.ts'
 import * as m0002 from './migrations/0002_accounts.ts'
+import * as m0003 from './migrations/0003_bank.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_accounts': m0002,
+  '0003_bank': m0003,
 }
 
 /**

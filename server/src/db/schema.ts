@@ -14,6 +14,8 @@ export interface UsersTable {
   push_notices: Generated<number>
   disabled: Generated<number>
   created_at: number
+  /** Points total; changes only together with a points_ledger row. */
+  points: Generated<number>
 }
 
 export type SessionEndReason = 'replaced' | 'logout' | 'password' | 'cancelled' | 'disabled'
@@ -107,6 +109,178 @@ export interface WechatSandboxCodesTable {
   used_at: number | null
 }
 
+export interface DepartmentsTable {
+  id: Generated<number>
+  /** Stable key of the import file. */
+  key: string
+  title: string
+  sort_order: number
+  created_at: number
+}
+
+/** A node of a department's bank tree: level 1 is a bank, leaves (`is_set`) hold questions. */
+export interface BankNodesTable {
+  id: Generated<number>
+  department_id: number
+  parent_id: number | null
+  /** The level-1 node above; null on a bank itself. */
+  bank_id: number | null
+  key: string
+  name: string
+  level: number
+  sort_order: number
+  is_set: number
+  /** Banks only: their explanations are free (else sold by plans). */
+  explanations_free: number
+  /** Missing from the latest import: hidden, kept for the records that point at it. */
+  retired: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export type QuestionKind = 'single' | 'multiple'
+
+export interface QuestionsTable {
+  id: Generated<number>
+  department_id: number
+  set_id: number
+  bank_id: number
+  key: string
+  kind: QuestionKind
+  stem: string
+  /** JSON list of picture paths relative to DATA_DIR. */
+  pictures: string
+  /** JSON list of {text, picture?}, in option order. */
+  options: string
+  /** Letters in option order joined by commas, e.g. "A,C". */
+  answer: string
+  /** The official explanation; empty when there is none. */
+  explanation: string
+  sort_order: number
+  retired: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** The latest answer of a user to a question. */
+export interface PracticeRecordsTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  department_id: number
+  answer: string
+  correct: number
+  answered_at: number
+}
+
+/** Answers given per user and calendar day (`YYYY-MM-DD` in the service's zone). */
+export interface StudyDaysTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  total: number
+  correct: number
+}
+
+/** Where a user last answered in a department, for resuming. */
+export interface PracticePositionsTable {
+  id: Generated<number>
+  user_id: number
+  department_id: number
+  set_id: number
+  question_id: number
+  updated_at: number
+}
+
+export interface WrongQuestionsTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  department_id: number
+  /** Last time it was answered wrong; the book lists newest first. */
+  added_at: number
+  last_answered_day: string
+  /** Right answers in a row since the last wrong one. */
+  right_streak: Generated<number>
+}
+
+export interface FavouritesTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  department_id: number
+  created_at: number
+}
+
+export interface FollowedSetsTable {
+  id: Generated<number>
+  user_id: number
+  set_id: number
+  created_at: number
+}
+
+export interface NotesTable {
+  id: Generated<number>
+  user_id: number
+  question_id: number
+  remark: string
+  created_at: number
+  updated_at: number
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  /** Null once the author's account is gone. */
+  user_id: number | null
+  question_id: number
+  content: string
+  created_at: number
+}
+
+/** The daily ten of a user, department and day, fixed once drawn. */
+export interface DailySetsTable {
+  id: Generated<number>
+  user_id: number
+  department_id: number
+  day: string
+  created_at: number
+}
+
+export interface DailyQuestionsTable {
+  id: Generated<number>
+  daily_set_id: number
+  position: number
+  question_id: number
+  answer: string | null
+  answered_at: number | null
+}
+
+export interface SignInsTable {
+  id: Generated<number>
+  user_id: number
+  day: string
+  daily_set_id: number | null
+  points: number
+  created_at: number
+}
+
+export interface PointsLedgerTable {
+  id: Generated<number>
+  /** Null once the account is cancelled; the row stays for the accounts. */
+  user_id: number | null
+  /** Signed: positive when earned. */
+  change: number
+  description: string
+  created_at: number
+}
+
+/** Texts the operator sets (share texts, the service phone). */
+export interface OperatorTextsTable {
+  key: string
+  value: string
+  updated_at: number
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -123,6 +297,22 @@ export interface Database {
   wechat_identities: WechatIdentitiesTable
   wechat_sandbox_codes: WechatSandboxCodesTable
   meta: MetaTable
+  departments: DepartmentsTable
+  bank_nodes: BankNodesTable
+  questions: QuestionsTable
+  practice_records: PracticeRecordsTable
+  study_days: StudyDaysTable
+  practice_positions: PracticePositionsTable
+  wrong_questions: WrongQuestionsTable
+  favourites: FavouritesTable
+  followed_sets: FollowedSetsTable
+  notes: NotesTable
+  comments: CommentsTable
+  daily_sets: DailySetsTable
+  daily_questions: DailyQuestionsTable
+  sign_ins: SignInsTable
+  points_ledger: PointsLedgerTable
+  operator_texts: OperatorTextsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -134,3 +324,6 @@ export type Upload = Selectable<UploadsTable>
 export type Package = Selectable<PackagesTable>
 export type Code = Selectable<CodesTable>
 export type WechatIdentityRow = Selectable<WechatIdentitiesTable>
+export type Department = Selectable<DepartmentsTable>
+export type BankNode = Selectable<BankNodesTable>
+export type Question = Selectable<QuestionsTable>

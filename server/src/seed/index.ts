@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import { readMeta, writeMeta } from '../db/meta.ts'
 import type { Database } from '../db/schema.ts'
+import { demoBanks } from './banks.ts'
 import { demoAccount } from './demo-account.ts'
+import { operatorTexts } from './texts.ts'
 
 export interface SeedContext {
   db: Kysely<Database>
@@ -17,7 +19,7 @@ export interface SeedStep {
 }
 
 /** Demo content, in the order it depends on itself (departments before their banks, ...). */
-export const seedSteps: SeedStep[] = [demoAccount]
+export const seedSteps: SeedStep[] = [demoAccount, operatorTexts, demoBanks]
 
 const SEEDED = 'seeded'
 

@@ -14,6 +14,22 @@ const tables = [
   'wechat_identities',
   'wechat_sandbox_codes',
   'meta',
+  'departments',
+  'bank_nodes',
+  'questions',
+  'practice_records',
+  'study_days',
+  'practice_positions',
+  'wrong_questions',
+  'favourites',
+  'followed_sets',
+  'notes',
+  'comments',
+  'daily_sets',
+  'daily_questions',
+  'sign_ins',
+  'points_ledger',
+  'operator_texts',
 ] as const
 
 describe.each(backends)('migrations on %s', (backend) => {
@@ -40,7 +56,7 @@ describe.each(backends)('migrations on %s', (backend) => {
     await db.updateTable('users').set({ mobile: '13900000001' }).where('id', '=', a.id).execute()
     await expect(db.updateTable('users').set({ mobile: '13900000001' }).where('id', '=', b.id).execute()).rejects.toThrow()
     await expect(db.updateTable('users').set({ referral_code: a.referral_code }).where('id', '=', b.id).execute()).rejects.toThrow()
-    expect(a).toMatchObject({ jump_after_right: 1, push_notices: 1, disabled: 0, avatar: '' })
+    expect(a).toMatchObject({ jump_after_right: 1, push_notices: 1, disabled: 0, avatar: '', points: 0 })
 
     // Epoch milliseconds come back as numbers on both databases, and sessions go with their account.
     const moment = 1_798_000_000_123
@@ -55,5 +71,34 @@ describe.each(backends)('migrations on %s', (backend) => {
     await db.deleteFrom('users').where('id', '=', a.id).execute()
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([])
     expect(await db.selectFrom('wechat_identities').selectAll().execute()).toEqual([])
+  })
+  it('keep one practice row per user and question, and take personal rows with the account but not comments', async () => {
+    database = await emptyDatabase(backend)
+    const { db } = database
+    await migrateToLatest(db)
+    const t = 1_798_000_000_000
+    const user = await createUser(db, { nickname: 'a' })
+    const department = await db.insertInto('departments').values({ key: 'd', title: '科', sort_order: 0, created_at: t }).returning('id').executeTakeFirstOrThrow()
+    const node = { department_id: department.id, level: 1, sort_order: 0, is_set: 0, explanations_free: 1, created_at: t, updated_at: t }
+    const bank = await db.insertInto('bank_nodes').values({ ...node, key: 'b', name: '库' }).returning('id').executeTakeFirstOrThrow()
+    const set = await db
+      .insertInto('bank_nodes')
+      .values({ ...node, key: 's', name: '集', level: 2, is_set: 1, parent_id: bank.id, bank_id: bank.id })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const row = { department_id: department.id, set_id: set.id, bank_id: bank.id, kind: 'single' as const, stem: '?', pictures: '[]', options: '[]', answer: 'A', explanation: '', sort_order: 0, created_at: t, updated_at: t }
+    const question = await db.insertInto('questions').values({ ...row, key: 'q' }).returning('id').executeTakeFirstOrThrow()
+    await expect(db.insertInto('questions').values({ ...row, key: 'q' }).execute()).rejects.toThrow()
+
+    const record = { user_id: user.id, question_id: question.id, department_id: department.id, answer: 'A', correct: 1, answered_at: t }
+    await db.insertInto('practice_records').values(record).execute()
+    await expect(db.insertInto('practice_records').values(record).execute()).rejects.toThrow()
+    await db.insertInto('notes').values({ user_id: user.id, question_id: question.id, remark: 'n', created_at: t, updated_at: t }).execute()
+    await db.insertInto('comments').values({ user_id: user.id, question_id: question.id, content: 'c', created_at: t }).execute()
+
+    await db.deleteFrom('users').where('id', '=', user.id).execute()
+    expect(await db.selectFrom('practice_records').selectAll().execute()).toEqual([])
+    expect(await db.selectFrom('notes').selectAll().execute()).toEqual([])
+    expect(await db.selectFrom('comments').select(['user_id', 'content']).execute()).toEqual([{ user_id: null, content: 'c' }])
   })
 })
