@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildApp, type AppDeps } from '@kelvo/server/app'
+import { buildApp } from '@kelvo/server/app'
 import { loadConfig } from '@kelvo/server/config'
 import { connect, migrateToLatest } from '@kelvo/server/db/index'
+import { seed } from '@kelvo/server/seed/index'
 
 const WEB_DIR = fileURLToPath(new URL('../dist', import.meta.url))
 
@@ -31,13 +32,15 @@ if (!chromiumPath) {
 }
 
 /** The real service with the built app, on a free loopback port, over a fresh database. */
-export async function startServer(extra: Partial<AppDeps> = {}) {
+export async function startServer(options: { seeded?: boolean } = {}) {
   if (!existsSync(join(WEB_DIR, 'index.html'))) throw new Error('the app is not built: run `npm run build` first')
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'))
   const config = loadConfig({ DATABASE_URL: 'sqlite::memory:', DATA_DIR: dataDir, WEB_DIR, LOG_LEVEL: 'silent', SCRYPT_N: '16384' })
   const db = connect(config.databaseUrl)
   await migrateToLatest(db)
-  const app = buildApp(config, { db, ...extra })
+  // the demo content: departments and banks, the demo account, operator texts
+  if (options.seeded) await seed({ db, config, log: () => {} })
+  const app = buildApp(config, { db })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url: `${address}/`,

@@ -90,7 +90,8 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
       // a link, a forward move or an entry from before a reload: open what its address names
       const url = win.location.hash.replace(/^#/, '')
       const { path } = parseAddress(url)
-      if (isTab(path)) void nav.switchTab(path)
+      if (path === '') void nav.switchTab(ENTRY_PAGE)
+      else if (isTab(path)) void nav.switchTab(path)
       else void nav.push(url).then((opened) => opened || write('replace'))
     }
   }
