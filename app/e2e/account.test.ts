@@ -33,7 +33,7 @@ describe.skipIf(!chromiumPath)('an account in a phone browser', () => {
     await top().getByPlaceholder('请输入手机号').fill(phone)
     await top().getByPlaceholder('请输入密码').fill(password)
     await top().getByRole('button', { name: '发送验证码' }).tap()
-    await expect.poll(() => top().locator('.account__code').innerText()).toMatch(/S后可再次获取$/)
+    await expect.poll(() => top().locator('.code-field__send').innerText()).toMatch(/S后可再次获取$/)
 
     const outbox = (await (await fetch(`${server.url}sandbox/outbox?to=${phone}`)).json()) as { code: string }[]
     expect(outbox[0]?.code).toMatch(/^\d{6}$/)
