@@ -1,12 +1,13 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
+import { precompress } from './precompress'
 
 export default defineConfig({
   // relative addresses, so the same build serves at /h5/ and at /dist/
   base: './',
   publicDir: false,
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the manifest lets the bench tell what the home tab loads first
   build: { target: 'es2020', assetsInlineLimit: 0, manifest: true },

@@ -53,6 +53,8 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
       prefix,
       index: false,
       cacheControl: false,
+      // the build writes .br and .gz beside each asset; phones on slow networks get the small one
+      preCompressed: true,
       setHeaders: webCacheHeaders(webDir),
       decorateReply: decorate,
     })
