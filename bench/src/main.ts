@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { homeFirstLoad } from './bundle.ts'
+import { measureHomeLoad } from './lcp.ts'
 import { measurePipeline } from './throughput.ts'
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
@@ -19,3 +20,11 @@ console.log(`  p99 ratio cate/tiku/bare: ${(questionSet.p99Ms / Math.max(bare.p9
 const home = homeFirstLoad(fileURLToPath(new URL('../../app/dist', import.meta.url)))
 console.log('home tab first load (JS + CSS)')
 console.log(`  ${home.files.length} files, ${kb(home.rawBytes)} raw, ${kb(home.brotliBytes)} brotli`)
+
+const load = await measureHomeLoad()
+if (load) {
+  console.log('home tab cold load in Chromium under mobile throttling (150 ms RTT, 1.6 Mbit/s, 4x CPU)')
+  console.log(`  LCP ${load.lcpMs.toFixed(0)} ms; JS on the wire ${kb(load.jsTransferBytes)}, CSS ${kb(load.cssTransferBytes)}`)
+} else {
+  console.log('home tab LCP skipped: no Chromium found on PATH (set CHROMIUM_PATH)')
+}
