@@ -28,6 +28,8 @@ describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
     await top().getByRole('button', { name: '登录', exact: true }).tap()
     await page.locator('.van-dialog__confirm').tap()
     await expect.poll(topPath).toBe('pages/index/index')
+    // the seeded announcement pops up over the home tab
+    await page.locator('.notice__close').tap()
 
     // no department yet: the bank tab sends the user to choose one, then shows its tree
     await page.locator('[data-tab="pages/bank/index"]').tap()
@@ -62,6 +64,8 @@ describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
     await expect.poll(topPath).toBe('pages/bank/index')
     await page.locator('[data-tab="pages/index/index"]').tap()
     await expect.poll(topPath).toBe('pages/index/index')
+    // it shows again on every return to the home tab
+    await page.locator('.notice__close').tap()
     await top().locator('.tile--ten').tap()
     await expect.poll(topPath).toBe('pages/bank/detail')
     await expect.poll(position).toBe('1/10')

@@ -52,7 +52,7 @@ describe('command line', () => {
     const banks = readdirSync(DEMO_BANK_DIR).filter((name) => name.endsWith('.json')).sort()
     const bankLines = (state: string) => banks.map((name) => expect.stringMatching(new RegExp(`^bank ${name.replace('.', '\\.')}: .*${state}`)))
     expect(lines).toEqual([
-      'migrated 0001_core\nmigrated 0002_accounts\nmigrated 0003_bank',
+      'migrated 0001_core\nmigrated 0002_accounts\nmigrated 0003_bank\nmigrated 0004_content',
       'The database is up to date.',
       'demo account 13800138000 created',
       'seeded demo account',
@@ -60,12 +60,19 @@ describe('command line', () => {
       'seeded operator texts',
       ...bankLines('\\(new department\\): questions \\d+ added, 0 updated'),
       'seeded question banks',
-      'Seeded (3 steps).',
+      'goods added: 5',
+      'banners added: 4',
+      'articles published: 12',
+      'announcement set',
+      'welcome message posted to the demo account',
+      'seeded content',
+      'Seeded (4 steps).',
       'seeded demo account',
       'seeded operator texts',
       ...bankLines('\\(department unchanged\\): questions 0 added, 0 updated, 0 retired, \\d+ unchanged'),
       'seeded question banks',
-      'Seeded (3 steps).',
+      'seeded content',
+      'Seeded (4 steps).',
     ])
   })
 })

@@ -1,6 +1,9 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { fileTypeFromFile } from 'file-type'
 import { afterEach, describe, expect, it } from 'vitest'
+import { setAnnouncement } from '../src/domain/content/texts.ts'
+import { unpublishArticle } from '../src/domain/articles/publish.ts'
 import { readTexts, writeText } from '../src/domain/texts/texts.ts'
 import { bankStep, DEMO_BANK_DIR } from '../src/seed/banks.ts'
 import { seed } from '../src/seed/index.ts'
@@ -64,5 +67,56 @@ describe.each(backends)('demo seed on %s', (backend) => {
       expect.stringMatching(/^bank b-good\.json: seeded-dept "测试科室" \(new department\): questions 7 added/),
     ])
     expect(await s.db.selectFrom('departments').select('key').execute()).toEqual([{ key: 'seeded-dept' }])
+  })
+
+  it('adds the demo content once and leaves what an operator changed', async () => {
+    s = await startService({ backend })
+    await seed({ db: s.db, config: s.config, log: () => {} })
+    const articles = await s.db.selectFrom('articles').selectAll().execute()
+    await unpublishArticle(s.db, articles[0]?.id as number)
+    await setAnnouncement(s.db, { html: '' })
+    await seed({ db: s.db, config: s.config, log: () => {} })
+
+    const categories = await s.db.selectFrom('news_categories').select('name').orderBy('sort_order').execute()
+    expect(categories.map((c) => c.name)).toEqual(['考试资讯', '备考指导', '行业动态'])
+    const after = await s.db.selectFrom('articles').selectAll().orderBy('id').execute()
+    expect(after).toHaveLength(12)
+    expect(after[0]?.published).toBe(0)
+    const mustRead = after.filter((a) => a.must_read === 1).length
+    expect(mustRead).toBeGreaterThanOrEqual(2)
+    expect(mustRead).toBeLessThanOrEqual(3)
+    expect(new Set(after.map((a) => a.category_id)).size).toBe(3)
+    expect(after.filter((a) => a.body.includes('<img'))).not.toHaveLength(0)
+    expect(await s.db.selectFrom('banners').select('id').execute()).toHaveLength(4)
+    expect((await s.call('content/getInfo', { id: 17 })).body.data).toMatchObject({ content: '' })
+    const demo = await s.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+    expect(await s.db.selectFrom('messages').select('title').where('user_id', '=', demo.id).execute()).toEqual([{ title: '欢迎来到Kelvo' }])
+    const goods = await s.db.selectFrom('goods').selectAll().execute()
+    expect(goods.map((g) => g.kind).sort()).toEqual([0, 0, 0, 1, 2])
+    const pack = goods.find((g) => g.kind === 2)
+    expect(await s.db.selectFrom('goods_package_items').select('item_id').where('package_id', '=', pack?.id as number).execute()).toHaveLength(3)
+    // Money-only prices stand beside a points price, and equal the unit price elsewhere.
+    for (const g of goods) {
+      if (g.points_price === 0) expect([g.all_price, g.all_ios_price]).toEqual([g.directbuy_price, g.ios_price])
+      else expect(g.all_price).toBeGreaterThan(g.directbuy_price)
+    }
+
+    // Every file the content names is there and served; the video is a real MP4.
+    const banners = await s.db.selectFrom('banners').select('picture').execute()
+    const named = [
+      ...banners.map((b) => b.picture),
+      ...after.flatMap((a) => [a.cover, a.video, ...[...a.body.matchAll(/src="([^"]+)"/g)].map((m) => m[1] as string)]),
+      ...goods.flatMap((g) => [g.thumbnail, ...(JSON.parse(g.pictures) as string[])]),
+    ].filter((p) => p !== '')
+    for (const stored of named) {
+      expect(stored).toMatch(/^uploads\/content\//)
+      expect(existsSync(path.join(s.config.dataDir, stored))).toBe(true)
+    }
+    const videos = after.filter((a) => a.video !== '')
+    expect(videos).toHaveLength(1)
+    expect(await fileTypeFromFile(path.join(s.config.dataDir, videos[0]?.video as string))).toMatchObject({ ext: 'mp4' })
+    const picture = await s.app.inject({ method: 'GET', url: `/${banners[0]?.picture}` })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/)
   })
 })

@@ -15,6 +15,8 @@ export interface FlagSpec {
   description: string
   required?: boolean
   default?: string
+  /** A switch: given alone (`--must-read`), it reads as "yes"; it takes no value. */
+  switch?: true
 }
 
 export interface ArgumentSpec {
@@ -37,20 +39,24 @@ export interface AdminCommand {
 /** A mistake of the operator's: printed as it is, with the usage, and the command exits 1. */
 export class AdminError extends Error {}
 
+/** What a given switch reads as among the parsed flags. */
+export const SWITCH_ON = 'yes'
+
 export function defineCommand(command: AdminCommand): AdminCommand {
   return command
 }
 
 export function usageOf(command: AdminCommand): string {
-  const flags = Object.entries(command.flags).map(([name, spec]) =>
-    spec.required ? `--${name} ${spec.value}` : `[--${name} ${spec.value}]`,
-  )
+  const flags = Object.entries(command.flags).map(([name, spec]) => {
+    const flag = spec.switch ? `--${name}` : `--${name} ${spec.value}`
+    return spec.required ? flag : `[${flag}]`
+  })
   return [command.name, ...(command.arguments ?? []).map((a) => a.value), ...flags].join(' ')
 }
 
 /**
- * `--name value` or `--name=value`; every flag takes a value, and each may appear once. A command's
- * plain arguments are taken in order, each under its own name.
+ * `--name value` or `--name=value`; every flag but a switch takes a value, and each may appear once. A
+ * command's plain arguments are taken in order, each under its own name.
  */
 export function parseFlags(command: AdminCommand, args: string[]): Record<string, string> {
   const flags: Record<string, string> = {}
@@ -68,6 +74,11 @@ export function parseFlags(command: AdminCommand, args: string[]): Record<string
     if (!Object.hasOwn(command.flags, name)) throw new AdminError(`Unknown flag --${name}`)
     if (Object.hasOwn(flags, name)) throw new AdminError(`--${name} is given twice`)
     let value = match[2]
+    if (command.flags[name]?.switch) {
+      if (value !== undefined) throw new AdminError(`--${name} takes no value`)
+      flags[name] = SWITCH_ON
+      continue
+    }
     if (value === undefined) {
       const next = args[i + 1]
       if (next === undefined || next.startsWith('--')) throw new AdminError(`--${name} needs a value`)

@@ -1,5 +1,7 @@
 import { AdminError, parseFlags, usageOf, type AdminCommand, type AdminContext } from './command.ts'
 import importBank from './bank.ts'
+import contentCommands from './content.ts'
+import postMessage from './messages.ts'
 import outbox from './outbox.ts'
 import publishPackage from './packages.ts'
 import userCommands from './users.ts'
@@ -7,7 +9,7 @@ import userCommands from './users.ts'
 export { AdminError, defineCommand, type AdminCommand, type AdminContext } from './command.ts'
 
 /** Operator commands; each lives in its own file and is listed here. */
-export const adminCommands: AdminCommand[] = [importBank, publishPackage, outbox, ...userCommands]
+export const adminCommands: AdminCommand[] = [importBank, publishPackage, outbox, ...userCommands, ...contentCommands, postMessage]
 
 export function adminHelp(commands: AdminCommand[] = adminCommands): string {
   const lines = ['Usage: npm run admin -- <command> [--flags]', '', 'Commands:']
@@ -17,7 +19,7 @@ export function adminHelp(commands: AdminCommand[] = adminCommands): string {
     for (const arg of command.arguments ?? []) lines.push(`        ${arg.value}  ${arg.description}`)
     for (const [name, spec] of Object.entries(command.flags)) {
       const extra = spec.default !== undefined ? ` (default ${spec.default})` : ''
-      lines.push(`        --${name} ${spec.value}  ${spec.description}${extra}`)
+      lines.push(`        --${name}${spec.switch ? '' : ` ${spec.value}`}  ${spec.description}${extra}`)
     }
   }
   return lines.join('\n')

@@ -1,7 +1,9 @@
 import type { Family } from '../http/endpoint.ts'
+import article from './article.ts'
 import cate from './cate.ts'
+import content from './content.ts'
 import index from './index.ts'
 import member from './member.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index, member, cate]
+export const apiFamilies: Family[] = [index, member, cate, article, content]

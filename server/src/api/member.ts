@@ -11,6 +11,8 @@ import { findQuestion } from '../domain/bank/questions.ts'
 import { findSet } from '../domain/bank/tree.ts'
 import { DailyMessages, signIn } from '../domain/daily/daily.ts'
 import { FavouriteMessages, followSet } from '../domain/favourites/favourites.ts'
+import { ExamDateMessages, setExamDate } from '../domain/content/exam-date.ts'
+import { messagesOf } from '../domain/messages/messages.ts'
 import { addComment, CommentMessages } from '../domain/notes/comments.ts'
 import { readTexts } from '../domain/texts/texts.ts'
 import type { User } from '../db/schema.ts'
@@ -154,4 +156,15 @@ export default family((endpoint) => {
     const signed = await signIn(db, { userId: user.id, departmentId: keshiId, now, tz: config.tz, points: config.signInPoints })
     return signed.ok ? ok(signed.value, DailyMessages.signedIn) : refuse(signed.message)
   })
+
+  endpoint(
+    'member/upd_daojishi',
+    { auth: 'user', params: T.Object({ daojishi: T.Optional(T.String({ maxLength: 64 })) }) },
+    async ({ db, user, params, now, config }) => {
+      const saved = await setExamDate(db, { userId: user.id, text: params.daojishi, now, tz: config.tz })
+      return saved.ok ? ok(undefined, ExamDateMessages.saved) : refuse(saved.message)
+    },
+  )
+
+  endpoint('member/xiaoxi', { auth: 'user' }, async ({ db, user, config }) => ok(await messagesOf(db, user.id, config.tz)))
 })

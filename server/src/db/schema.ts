@@ -16,6 +16,8 @@ export interface UsersTable {
   created_at: number
   /** Points total; changes only together with a points_ledger row. */
   points: Generated<number>
+  /** The exam day the home countdown counts to, `YYYY-MM-DD`; null when none is set. */
+  exam_date: string | null
 }
 
 export type SessionEndReason = 'replaced' | 'logout' | 'password' | 'cancelled' | 'disabled'
@@ -281,6 +283,108 @@ export interface OperatorTextsTable {
   updated_at: number
 }
 
+/** A slide of the home carousel; `jump` is the app's jump code and `argument` what it opens (a goods id). */
+export interface BannersTable {
+  id: Generated<number>
+  /** Relative to the service base URL and to DATA_DIR. */
+  picture: string
+  jump: number
+  argument: Generated<string>
+  sort_order: number
+  created_at: number
+}
+
+export interface NewsCategoriesTable {
+  id: Generated<number>
+  name: string
+  sort_order: number
+  created_at: number
+}
+
+/** A news article; its body is operator HTML, kept as the operator gave it. */
+export interface ArticlesTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  summary: string
+  /** Picture path relative to the base URL; empty when none. */
+  cover: Generated<string>
+  body: string
+  /** Video path relative to the base URL; empty when none. */
+  video: Generated<string>
+  must_read: Generated<number>
+  /** 0: withdrawn, shown nowhere. */
+  published: Generated<number>
+  published_at: number
+  updated_at: number
+}
+
+/** A comment on an article (`parent_id` null) or a reply to one of its comments. */
+export interface ArticleCommentsTable {
+  id: Generated<number>
+  article_id: number
+  parent_id: number | null
+  /** Null once the author's account is gone. */
+  user_id: number | null
+  content: string
+  created_at: number
+}
+
+/** A notification to one user, written by operators and by events. */
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  remark: string
+  created_at: number
+}
+
+export interface GoodsCategoriesTable {
+  id: Generated<number>
+  name: string
+  sort_order: number
+  created_at: number
+}
+
+/** 0 physical, 1 virtual, 2 a package of other goods. */
+export type GoodsKind = 0 | 1 | 2
+
+/** Goods of the shop. Prices are integer fen per platform; `points_price` is whole points. */
+export interface GoodsTable {
+  id: Generated<number>
+  category_id: number | null
+  title: string
+  short_info: Generated<string>
+  /** Picture path relative to the base URL. */
+  thumbnail: Generated<string>
+  /** JSON list of picture paths for the detail slider. */
+  pictures: Generated<string>
+  /** Operator HTML. */
+  description: Generated<string>
+  kind: GoodsKind
+  /** The price on Android and other systems (the money part when points are paid too). */
+  directbuy_price: number
+  ios_price: number
+  /** The money-only price when the goods also have a points price. */
+  all_price: number
+  all_ios_price: number
+  points_price: Generated<number>
+  stock: Generated<number>
+  sales: Generated<number>
+  recommended: Generated<number>
+  on_sale: Generated<number>
+  sort_order: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface GoodsPackageItemsTable {
+  id: Generated<number>
+  package_id: number
+  item_id: number
+  sort_order: number
+}
+
 export interface MetaTable {
   key: string
   value: string
@@ -313,6 +417,14 @@ export interface Database {
   sign_ins: SignInsTable
   points_ledger: PointsLedgerTable
   operator_texts: OperatorTextsTable
+  banners: BannersTable
+  news_categories: NewsCategoriesTable
+  articles: ArticlesTable
+  article_comments: ArticleCommentsTable
+  messages: MessagesTable
+  goods_categories: GoodsCategoriesTable
+  goods: GoodsTable
+  goods_package_items: GoodsPackageItemsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -327,3 +439,6 @@ export type WechatIdentityRow = Selectable<WechatIdentitiesTable>
 export type Department = Selectable<DepartmentsTable>
 export type BankNode = Selectable<BankNodesTable>
 export type Question = Selectable<QuestionsTable>
+export type Article = Selectable<ArticlesTable>
+export type Message = Selectable<MessagesTable>
+export type Goods = Selectable<GoodsTable>

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts'
 import { readMeta, writeMeta } from '../db/meta.ts'
 import type { Database } from '../db/schema.ts'
 import { demoBanks } from './banks.ts'
+import { demoContent } from './content.ts'
 import { demoAccount } from './demo-account.ts'
 import { operatorTexts } from './texts.ts'
 
@@ -19,7 +20,7 @@ export interface SeedStep {
 }
 
 /** Demo content, in the order it depends on itself (departments before their banks, ...). */
-export const seedSteps: SeedStep[] = [demoAccount, operatorTexts, demoBanks]
+export const seedSteps: SeedStep[] = [demoAccount, operatorTexts, demoBanks, demoContent]
 
 const SEEDED = 'seeded'
 

@@ -30,6 +30,14 @@ const tables = [
   'sign_ins',
   'points_ledger',
   'operator_texts',
+  'banners',
+  'news_categories',
+  'articles',
+  'article_comments',
+  'messages',
+  'goods_categories',
+  'goods',
+  'goods_package_items',
 ] as const
 
 describe.each(backends)('migrations on %s', (backend) => {
@@ -100,5 +108,24 @@ describe.each(backends)('migrations on %s', (backend) => {
     expect(await db.selectFrom('practice_records').selectAll().execute()).toEqual([])
     expect(await db.selectFrom('notes').selectAll().execute()).toEqual([])
     expect(await db.selectFrom('comments').select(['user_id', 'content']).execute()).toEqual([{ user_id: null, content: 'c' }])
+  })
+
+  it('refuse goods of an unknown kind or with negative stock, a package holding the same goods twice, and a twin article', async () => {
+    database = await emptyDatabase(backend)
+    const { db } = database
+    await migrateToLatest(db)
+    const t = 1_798_000_000_000
+    const goods = { title: 'g', kind: 0 as const, directbuy_price: 100, ios_price: 100, all_price: 100, all_ios_price: 100, created_at: t, updated_at: t, category_id: null }
+    const book = await db.insertInto('goods').values(goods).returning('id').executeTakeFirstOrThrow()
+    const pack = await db.insertInto('goods').values({ ...goods, kind: 2 }).returning('id').executeTakeFirstOrThrow()
+    await expect(db.insertInto('goods').values({ ...goods, kind: 3 as 0 }).execute()).rejects.toThrow()
+    await expect(db.updateTable('goods').set({ stock: -1 }).where('id', '=', book.id).execute()).rejects.toThrow()
+    await db.insertInto('goods_package_items').values({ package_id: pack.id, item_id: book.id, sort_order: 0 }).execute()
+    await expect(db.insertInto('goods_package_items').values({ package_id: pack.id, item_id: book.id, sort_order: 1 }).execute()).rejects.toThrow()
+
+    const category = await db.insertInto('news_categories').values({ name: '资讯', sort_order: 1, created_at: t }).returning('id').executeTakeFirstOrThrow()
+    const article = { category_id: category.id, title: '同名', summary: '', body: '<p>x</p>', published_at: t, updated_at: t }
+    await db.insertInto('articles').values(article).execute()
+    await expect(db.insertInto('articles').values(article).execute()).rejects.toThrow()
   })
 })
