@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, openPhone, startServer } from './support'
+import { chromiumPath, logInAsDemo, openPhone, startServer } from './support'
 
 describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -22,12 +22,7 @@ describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
   const position = () => top().locator('.stem__position').first().innerText()
 
   it('logs in, chooses a department and opens a set from the bank tab', async () => {
-    await page.goto(`${server.url}h5/#/pages/login/login`)
-    await top().getByPlaceholder('手机号').fill('13800138000')
-    await top().getByPlaceholder('密码').fill('kelvo2026')
-    await top().getByRole('button', { name: '登录', exact: true }).tap()
-    await page.locator('.van-dialog__confirm').tap()
-    await expect.poll(topPath).toBe('pages/index/index')
+    await logInAsDemo(page, server.url)
     // the seeded announcement pops up over the home tab
     await page.locator('.notice__close').tap()
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, openPhone, startServer } from './support'
+import { chromiumPath, logInAsDemo, openPhone, startServer } from './support'
 
 describe.skipIf(!chromiumPath)('the home tab and the news in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -40,12 +40,7 @@ describe.skipIf(!chromiumPath)('the home tab and the news in a phone browser', (
   })
 
   it('posts a comment with markup on an article, which shows as text and runs nothing', async () => {
-    await page.goto(`${server.url}h5/#/pages/login/login`)
-    await top().getByPlaceholder('手机号').fill('13800138000')
-    await top().getByPlaceholder('密码').fill('kelvo2026')
-    await top().getByRole('button', { name: '登录', exact: true }).tap()
-    await page.locator('.van-dialog__confirm').tap()
-    await expect.poll(topPath).toBe('pages/index/index')
+    await logInAsDemo(page, server.url)
     // a department is needed before the guarded news pages open
     await page.evaluate(() => window.localStorage.setItem('keshi', JSON.stringify({ id: 1, title: '临床检验基础与血液学' })))
     await page.locator('.notice__close').tap()

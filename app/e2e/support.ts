@@ -70,3 +70,14 @@ export async function openPhone(): Promise<{ browser: Browser; page: Page }> {
   context.setDefaultTimeout(10000)
   return { browser, page: await context.newPage() }
 }
+
+/** Logs the seeded demo account in on the login page and waits for the home tab. */
+export async function logInAsDemo(page: Page, serviceUrl: string): Promise<void> {
+  const top = page.locator('.page-host.is-top')
+  await page.goto(`${serviceUrl}h5/#/pages/login/login`)
+  await top.getByPlaceholder('手机号').fill('13800138000')
+  await top.getByPlaceholder('密码').fill('kelvo2026')
+  await top.getByRole('button', { name: '登录', exact: true }).tap()
+  await page.locator('.van-dialog__confirm').tap()
+  await page.locator('.page-host.is-top[data-page="pages/index/index"]').waitFor()
+}
