@@ -39,7 +39,14 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
-export function connect(databaseUrl: string): Kysely<Database> {
+export interface ConnectOptions {
+  /** An idle pooled connection failed (server restart, admin kill); the pool drops it and opens another. */
+  onIdleError?: (error: Error) => void
+}
+
+const reportIdleError = (error: Error) => process.stderr.write(`kelvo: idle database connection closed: ${error.message}\n`)
+
+export function connect(databaseUrl: string, options: ConnectOptions = {}): Kysely<Database> {
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
@@ -51,6 +58,8 @@ export function connect(databaseUrl: string): Kysely<Database> {
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     })
+    // Without a listener an idle client's error would end the process.
+    pool.on('error', options.onIdleError ?? reportIdleError)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (databaseUrl.startsWith('sqlite:')) {

@@ -44,7 +44,8 @@ export async function emptyDatabase(backend: Backend): Promise<TestDatabase> {
   await onServer(`create database ${name}`)
   const url = new URL(postgresUrl)
   url.pathname = `/${name}`
-  const db = connect(url.toString())
+  // Closing clients can still be connected when the forced drop below terminates them.
+  const db = connect(url.toString(), { onIdleError: () => {} })
   return {
     db,
     url: url.toString(),
