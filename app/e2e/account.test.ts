@@ -71,5 +71,7 @@ describe.skipIf(!chromiumPath)('an account in a phone browser', () => {
     await confirmDialog('登录成功')
     await expect.poll(topPath).toBe('pages/index/index')
     expect(await token()).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    // the single-use code is gone from the address, so a reload does not try it again
+    expect(new URL(page.url()).search).toBe('')
   })
 })

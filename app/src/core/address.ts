@@ -14,6 +14,30 @@ function decodePart(text: string): string {
   }
 }
 
+/** What WeChat adds to the address when it sends the browser back. */
+const WECHAT_RETURN = new Set(['code', 'state'])
+
+/**
+ * A web address without the code and state WeChat put before the fragment on its way back; a code is
+ * good for one exchange only, so it must not be read again (by a reload, or a second visit to the page).
+ */
+export function withoutWechatReturn(href: string): string {
+  const hash = href.indexOf('#')
+  const main = hash < 0 ? href : href.slice(0, hash)
+  const fragment = hash < 0 ? '' : href.slice(hash)
+  const at = main.indexOf('?')
+  if (at < 0) return href
+  const kept = main
+    .slice(at + 1)
+    .split('&')
+    .filter((pair) => {
+      if (pair === '') return false
+      const eq = pair.indexOf('=')
+      return !WECHAT_RETURN.has(decodePart(eq < 0 ? pair : pair.slice(0, eq)))
+    })
+  return `${main.slice(0, at)}${kept.length ? `?${kept.join('&')}` : ''}${fragment}`
+}
+
 export function parseQuery(search: string): Query {
   const query: Query = {}
   for (const pair of search.split('&')) {

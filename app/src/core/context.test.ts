@@ -90,7 +90,7 @@ describe('web authorization login', () => {
     [3, 'toast'],
   ])('exchanges the code without the department (errno %s)', async (errno, outcome) => {
     const app = createTestApp({
-      href: 'https://app.test/h5/?code=C0DE&state=123#/pages/login/authorize',
+      href: 'https://app.test/h5/?from=share&code=C0DE&state=123#/pages/login/authorize?x=1',
       store: { parent_id: '42', keshi },
       service: { 'member/weixin_login': { errno, errmsg: '授权失败', data: { token: 'tk' } } },
     })
@@ -102,6 +102,7 @@ describe('web authorization login', () => {
     expect(sent?.keshi_id).toBeUndefined()
     expect(got.length).toBe(outcome === 'delivered' ? 1 : 0)
     if (outcome === 'toast') expect(app.fake.lastToast()).toBe('授权失败')
+    expect(app.fake.platform.location.href()).toBe('https://app.test/h5/?from=share#/pages/login/authorize?x=1')
   })
 
   it('reads the address query', () => {

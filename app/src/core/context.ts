@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { parseQuery } from './address'
+import { parseQuery, withoutWechatReturn } from './address'
 import type { ApiClient } from './api'
 import type { AppEventName, Events } from './events'
 import type { Navigator } from './navigator'
@@ -113,6 +113,8 @@ export function createShared(core: AppCore) {
         platform.location.assign(`${settings.wechatAuthorizeUrl}?${query}#wechat_redirect`)
         return
       }
+      // Used up by this exchange, whatever its outcome: the next try must fetch a new one.
+      platform.location.replace(withoutWechatReturn(platform.location.href()))
       const parentId = store.get('parent_id')
       const res = await api.ajaxPost1('member/weixin_login', { code, parent_id: typeof parentId === 'string' ? parentId : '' })
       if (Number(res.errno) === 1000) callback(res)

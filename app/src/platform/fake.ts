@@ -97,7 +97,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     }),
     clipboard: { copy: async (text) => (copied.push(text), true) },
     dialler: { call: (n) => void dialled.push(n) },
-    location: { href: () => href, assign: (url) => void assigned.push(url) },
+    location: { href: () => href, assign: (url) => void assigned.push(url), replace: (url) => void (href = url) },
     viewport: { scrollToTop: () => void scrolledToTop++ },
     appInfo: () => options.app ?? { name: 'Kelvo', version: '8.1.0' },
     share: { share: async (req) => (shares.push(req), shareOutcome) },

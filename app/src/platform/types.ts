@@ -99,6 +99,8 @@ export interface AppInfo {
 export interface Location {
   href(): string
   assign(url: string): void
+  /** Changes the address shown, without loading it or adding a history entry. */
+  replace(url: string): void
 }
 
 export interface Viewport {

@@ -53,8 +53,13 @@ describe('web authorization login', () => {
       href: 'https://app.test/h5/?code=USED&state=123#/pages/login/authorize',
       service: { 'member/weixin_login': { errno: 1, errmsg: '授权已失效，请重新登录' } },
     })
-    await app.open('/pages/login/authorize')
+    const page = await app.open<Authorize>('/pages/login/authorize')
     expect(app.fake.lastToast()).toBe('授权已失效，请重新登录')
     expect([app.store.get('token'), app.fake.dialogs.length]).toEqual(['', 0])
+    // The used code has left the address: a reload or the next tap asks WeChat for a new one.
+    expect(app.fake.platform.location.href()).toBe('https://app.test/h5/#/pages/login/authorize')
+    await page.authorize()
+    expect(app.calls()).toHaveLength(1)
+    expect(app.fake.assigned).toHaveLength(1)
   })
 })

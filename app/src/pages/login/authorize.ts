@@ -1,18 +1,8 @@
+import { withoutWechatReturn } from '@/core/address'
 import { definePage } from '@/core/page'
 import { finishSignIn } from './account'
 
 const OWN_PAGE = '#/pages/login/authorize'
-/** What WeChat adds to the address when it sends the browser back. */
-const WECHAT_RETURN = new Set(['code', 'state'])
-
-const nameOf = (pair: string) => {
-  const name = pair.split('=')[0] as string
-  try {
-    return decodeURIComponent(name)
-  } catch {
-    return name
-  }
-}
 
 /**
  * This page's web address, for WeChat to send the browser back to: the app's address without the
@@ -20,14 +10,7 @@ const nameOf = (pair: string) => {
  * the fragment.
  */
 export function ownAddress(href: string): string {
-  const main = href.split('#')[0] as string
-  const at = main.indexOf('?')
-  if (at < 0) return `${main}${OWN_PAGE}`
-  const kept = main
-    .slice(at + 1)
-    .split('&')
-    .filter((pair) => pair !== '' && !WECHAT_RETURN.has(nameOf(pair)))
-  return `${main.slice(0, at)}${kept.length ? `?${kept.join('&')}` : ''}${OWN_PAGE}`
+  return `${withoutWechatReturn(href.split('#')[0] as string)}${OWN_PAGE}`
 }
 
 /** The web build's login: through WeChat's web authorization. */

@@ -37,7 +37,12 @@ export function createWebPlatform(): Platform {
     system: webSystem,
     clipboard: { copy },
     dialler: { call: (number) => void (window.location.href = `tel:${number}`) },
-    location: { href: () => window.location.href, assign: (url) => window.location.assign(url) },
+    location: {
+      href: () => window.location.href,
+      assign: (url) => window.location.assign(url),
+      // the hash router keeps its own state in the history entry
+      replace: (url) => window.history.replaceState(window.history.state, '', url),
+    },
     viewport: {
       scrollToTop: () => document.querySelector('.page-host.is-top .page-scroll')?.scrollTo({ top: 0, behavior: 'instant' }),
     },
