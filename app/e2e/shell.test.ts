@@ -34,6 +34,14 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     }
   })
 
+  it('keeps the icon font out of the stylesheet and loads it as its own file for the icons shown', async () => {
+    const sheets = await page.evaluate(() => Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map(async (l) => (await fetch(l.href)).text())))
+    expect(sheets.some((css) => css.includes('data:font'))).toBe(false)
+    await page.goto(`${server.url}h5/#/pages/login/login`)
+    await expect.poll(() => page.evaluate(() => [...document.fonts].find((f) => f.family === 'vant-icon')?.status)).toBe('loaded')
+    await page.goto(server.url)
+  })
+
   it('asks a visitor without login to log in on the bank tab, and cancelling lands on the home tab', async () => {
     await page.locator('[data-tab="pages/bank/index"]').tap()
     await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('是否确定登录')
