@@ -62,8 +62,15 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
 
     await page.evaluate(() => (window.location.hash = '#/pages/set/system'))
     await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/system')
+    // a link on a pushed page pushes over it, in the entry the link made
+    await page.evaluate(() => (window.location.hash = '#/pages/news/index'))
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/news/index')
+    await page.goBack()
+    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/system')
+    expect(hash()).toBe('#/pages/set/system')
     await page.goBack()
     await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/video/index')
+    expect(hash()).toBe('#/pages/video/index')
   })
 
   it('opens the page a shared address names over the home tab, and again after a reload', async () => {

@@ -37,6 +37,8 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
   let depth = 0
   /** History moves the app made itself, whose popstate events must not pop the stack again. */
   let ownMoves = 0
+  /** The entry the browser just made (a link, a forward move) becomes the pushed page's, not a second one. */
+  let adopting = false
 
   const state = (): EntryState => ({ depth, tab: nav.root && isTab(nav.root.path) ? nav.root.path : ENTRY_PAGE })
   const write = (mode: 'push' | 'replace') => {
@@ -62,7 +64,8 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
     const next = nav.stack.length
     if (kind === 'push') {
       depth = next
-      write('push')
+      write(adopting ? 'replace' : 'push')
+      adopting = false
     } else if (kind === 'replace') {
       if (next > depth) {
         depth = next
@@ -81,18 +84,27 @@ export function syncHistory(nav: Navigator, win: Window = window): () => void {
       write('replace')
       return
     }
-    const target = (event.state as EntryState | null)?.depth ?? 0
-    if (target < nav.stack.length) {
+    const entry = event.state as EntryState | null
+    // an entry the app made for a page below the top: back to it
+    if (entry && entry.depth < nav.stack.length) {
+      const target = entry.depth
       const steps = nav.stack.length - target
       depth = target
       void nav.back(steps).then(() => write('replace'))
     } else {
-      // a link, a forward move or an entry from before a reload: open what its address names
+      // a link or an address typed in (an entry the app did not make), a forward move, or an entry
+      // from before a reload: open what its address names
       const url = win.location.hash.replace(/^#/, '')
       const { path } = parseAddress(url)
       if (path === '') void nav.switchTab(ENTRY_PAGE)
       else if (isTab(path)) void nav.switchTab(path)
-      else void nav.push(url).then((opened) => opened || write('replace'))
+      else {
+        adopting = true
+        void nav.push(url).then((opened) => {
+          adopting = false
+          if (!opened) write('replace')
+        })
+      }
     }
   }
   win.addEventListener('popstate', onPop)
