@@ -2,8 +2,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 
-export const providerKinds = ['sandbox'] as const
-export type ProviderKind = (typeof providerKinds)[number]
+export const smsProviderKinds = ['sandbox', 'aliyun'] as const
+export type SmsProviderKind = (typeof smsProviderKinds)[number]
+
+export const mailProviderKinds = ['sandbox', 'smtp'] as const
+export type MailProviderKind = (typeof mailProviderKinds)[number]
 
 export const wechatProviderKinds = ['sandbox', 'real'] as const
 export type WechatProviderKind = (typeof wechatProviderKinds)[number]
@@ -42,8 +45,12 @@ export interface Config {
   uploadRateLimitPerMinute: number
   /** Absolute path of the built app. */
   webDir: string
-  smsProvider: ProviderKind
-  mailProvider: ProviderKind
+  smsProvider: SmsProviderKind
+  /** Only with SMS_PROVIDER=aliyun; the secret is never logged. */
+  aliyunSms: AliyunSmsSettings | undefined
+  mailProvider: MailProviderKind
+  /** Only with MAIL_PROVIDER=smtp; the URL holds the login and is never logged. */
+  smtp: { url: string; from: string } | undefined
   wechatProvider: WechatProviderKind
   /** Only with the real WeChat provider. */
   wechatAppId: string | undefined
@@ -60,6 +67,14 @@ export interface Config {
   signInPoints: number
   trustProxy: boolean
   logLevel: LogLevel
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  endpoint: string
 }
 
 export class ConfigError extends Error {
@@ -145,8 +160,39 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`UPLOAD_FILE_KINDS must list some of ${knownFileKinds.join(', ')}, got "${env.UPLOAD_FILE_KINDS}"`)
   }
 
-  const smsProvider = oneOf('SMS_PROVIDER', 'sandbox', providerKinds)
-  const mailProvider = oneOf('MAIL_PROVIDER', 'sandbox', providerKinds)
+  const httpUrl = (name: string, fallback: string): string => {
+    const raw = text(name, fallback)
+    if (!/^https?:\/\/[^\s]+$/.test(raw)) problems.push(`${name} must be an http(s) address, got "${raw}"`)
+    return raw
+  }
+  /** A setting that must be there for the chosen provider; `secret` keeps its value out of the message. */
+  const required = (name: string, pattern: RegExp, what: string, secret = false): string => {
+    const raw = text(name, '')
+    if (!pattern.test(raw)) problems.push(`${name} must be ${what}${secret || raw === '' ? '' : `, got "${raw}"`}`)
+    return raw
+  }
+
+  const smsProvider = oneOf('SMS_PROVIDER', 'sandbox', smsProviderKinds)
+  const aliyunSms: AliyunSmsSettings | undefined =
+    smsProvider === 'aliyun'
+      ? {
+          accessKeyId: required('ALIYUN_ACCESS_KEY_ID', /^[A-Za-z0-9]{1,64}$/, 'set (letters and digits) for SMS_PROVIDER=aliyun'),
+          accessKeySecret: required('ALIYUN_ACCESS_KEY_SECRET', /^[\x21-\x7e]{1,128}$/, 'set (printable, no spaces) for SMS_PROVIDER=aliyun', true),
+          signName: required('ALIYUN_SMS_SIGN_NAME', /^\S.{0,63}$/u, 'set to the approved SMS signature for SMS_PROVIDER=aliyun'),
+          templateCode: required('ALIYUN_SMS_TEMPLATE_CODE', /^SMS_\d+$/, 'an approved template code such as SMS_123456789 for SMS_PROVIDER=aliyun'),
+          endpoint: httpUrl('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
+        }
+      : undefined
+
+  const mailProvider = oneOf('MAIL_PROVIDER', 'sandbox', mailProviderKinds)
+  const smtp =
+    mailProvider === 'smtp'
+      ? {
+          url: required('SMTP_URL', /^smtps?:\/\/[^\s/]+/, 'an smtp:// or smtps:// address for MAIL_PROVIDER=smtp', true),
+          from: required('MAIL_FROM', /^[^\r\n]*@[^\r\n]+$/, 'a sender address such as "Kelvo <no-reply@example.com>" for MAIL_PROVIDER=smtp'),
+        }
+      : undefined
+
   if (production) {
     for (const [name, kind] of [['SMS_PROVIDER', smsProvider], ['MAIL_PROVIDER', mailProvider]] as const) {
       if (kind === 'sandbox') problems.push(`${name} is the sandbox; production needs a real provider`)
@@ -197,7 +243,9 @@ export function loadConfig(env: Env = process.env): Config {
     uploadRateLimitPerMinute: int('UPLOAD_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : path.resolve(serverDir, '../app/dist'),
     smsProvider,
+    aliyunSms,
     mailProvider,
+    smtp,
     wechatProvider,
     wechatAppId,
     wechatSecret,

@@ -108,6 +108,35 @@ describe('settings', () => {
     expect(config).toMatchObject({ wechatProvider: 'real', wechatAppId: 'wx01', wechatSecret: 's3cret' })
   })
 
+  const aliyun = {
+    SMS_PROVIDER: 'aliyun',
+    ALIYUN_ACCESS_KEY_ID: 'LTAI5tExampleKeyId',
+    ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret-value',
+    ALIYUN_SMS_SIGN_NAME: 'Kelvo备考',
+    ALIYUN_SMS_TEMPLATE_CODE: 'SMS_123456789',
+  }
+  const smtp = { MAIL_PROVIDER: 'smtp', SMTP_URL: 'smtps://mailer:mail-pass@smtp.example.com:465', MAIL_FROM: 'Kelvo <no-reply@example.com>' }
+
+  it('need the settings of the real SMS and mail providers, without quoting their secrets', () => {
+    expect(problemsOf({ SMS_PROVIDER: 'aliyun', MAIL_PROVIDER: 'smtp' })).toEqual([
+      expect.stringContaining('ALIYUN_ACCESS_KEY_ID'),
+      expect.stringContaining('ALIYUN_ACCESS_KEY_SECRET'),
+      expect.stringContaining('ALIYUN_SMS_SIGN_NAME'),
+      expect.stringContaining('ALIYUN_SMS_TEMPLATE_CODE'),
+      expect.stringContaining('SMTP_URL'),
+      expect.stringContaining('MAIL_FROM'),
+    ])
+    const bad = problemsOf({ ...aliyun, ...smtp, ALIYUN_ACCESS_KEY_SECRET: 'with space', SMTP_URL: 'https://mailer:mail-pass@smtp.example.com' })
+    expect(bad).toEqual([expect.stringContaining('ALIYUN_ACCESS_KEY_SECRET'), expect.stringContaining('SMTP_URL')])
+    expect(bad.join('')).not.toMatch(/with space|mail-pass/)
+    expect(loadConfig({ ...aliyun, ...smtp })).toMatchObject({
+      smsProvider: 'aliyun',
+      aliyunSms: { accessKeyId: 'LTAI5tExampleKeyId', signName: 'Kelvo备考', templateCode: 'SMS_123456789', endpoint: 'https://dysmsapi.aliyuncs.com/' },
+      mailProvider: 'smtp',
+      smtp: { url: smtp.SMTP_URL, from: smtp.MAIL_FROM },
+    })
+  })
+
   describe('in production', () => {
     it('refuse the development signing key', () => {
       expect(problemsOf({ NODE_ENV: 'production' })).toContainEqual(expect.stringContaining('SIGNING_KEY is the development key'))
@@ -123,7 +152,7 @@ describe('settings', () => {
       ])
     })
 
-    it('accept real WeChat settings and an own demo password', () => {
+    it('start with real providers and an own demo password', () => {
       const problems = problemsOf({
         NODE_ENV: 'production',
         SIGNING_KEY: ownKey,
@@ -131,8 +160,10 @@ describe('settings', () => {
         WECHAT_APPID: 'wx0123456789abcdef',
         WECHAT_SECRET: 'wechat-secret-value',
         DEMO_PASSWORD: 'an own demo password',
+        ...aliyun,
+        ...smtp,
       })
-      expect(problems.filter((p) => /WECHAT|DEMO/.test(p))).toEqual([])
+      expect(problems).toEqual([])
     })
 
     it('accept the development key outside production', () => {

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { Config, ProviderKind, WechatProviderKind } from '../config.ts'
+import type { Config, MailProviderKind, SmsProviderKind, WechatProviderKind } from '../config.ts'
 import type { Database } from '../db/schema.ts'
+import { AliyunSms } from './aliyun-sms.ts'
 import { SandboxMail, SandboxSms } from './sandbox.ts'
+import { SmtpMail } from './smtp-mail.ts'
 import { RealWechat, type WechatProvider } from './wechat.ts'
 import { SandboxWechat } from './wechat-sandbox.ts'
 
@@ -28,23 +30,25 @@ export interface Providers {
 }
 
 // Keyed by the setting's value, so adding a provider kind without its implementation fails the type check.
-const smsProviders: Record<ProviderKind, (db: Kysely<Database>) => SmsProvider> = {
+// The settings check makes sure a real provider's settings are there when its kind is chosen.
+const smsProviders: Record<SmsProviderKind, (db: Kysely<Database>, config: Config) => SmsProvider> = {
   sandbox: (db) => new SandboxSms(db),
+  aliyun: (_db, config) => new AliyunSms(config.aliyunSms as NonNullable<Config['aliyunSms']>),
 }
-const mailProviders: Record<ProviderKind, (db: Kysely<Database>) => MailProvider> = {
+const mailProviders: Record<MailProviderKind, (db: Kysely<Database>, config: Config) => MailProvider> = {
   sandbox: (db) => new SandboxMail(db),
+  smtp: (_db, config) => new SmtpMail(config.smtp as NonNullable<Config['smtp']>),
 }
 
 const wechatProviders: Record<WechatProviderKind, (db: Kysely<Database>, config: Config) => WechatProvider> = {
   sandbox: (db) => new SandboxWechat(db),
-  // The settings check makes sure both are there when this kind is chosen.
   real: (_db, config) => new RealWechat({ appId: config.wechatAppId ?? '', secret: config.wechatSecret ?? '' }),
 }
 
 export function createProviders(config: Config, db: Kysely<Database>): Providers {
   return {
-    sms: smsProviders[config.smsProvider](db),
-    mail: mailProviders[config.mailProvider](db),
+    sms: smsProviders[config.smsProvider](db, config),
+    mail: mailProviders[config.mailProvider](db, config),
     wechat: wechatProviders[config.wechatProvider](db, config),
   }
 }

@@ -1,17 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, OutboxChannel } from '../db/schema.ts'
 import type { CodePurpose, MailProvider, SmsProvider } from './index.ts'
-
-const purposeText: Record<CodePurpose, string> = {
-  register: '注册账号',
-  recover: '找回密码',
-  bind: '绑定账号',
-  verify: '身份验证',
-}
-
-export function codeMessage(code: string, purpose: CodePurpose): string {
-  return `【Kelvo】您的验证码是${code}，用于${purposeText[purpose]}，请勿泄露给他人。`
-}
+import { codeMessage } from './messages.ts'
 
 async function deliver(db: Kysely<Database>, channel: OutboxChannel, address: string, code: string, purpose: CodePurpose) {
   await db
