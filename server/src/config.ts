@@ -203,11 +203,8 @@ export function loadConfig(env: Env = process.env): Config {
   let wechatAppId: string | undefined
   let wechatSecret: string | undefined
   if (wechatProvider === 'real') {
-    wechatAppId = text('WECHAT_APPID', '')
-    wechatSecret = text('WECHAT_SECRET', '')
-    if (!/^[A-Za-z0-9_-]{1,64}$/.test(wechatAppId)) problems.push('WECHAT_APPID must be set (letters and digits) for WECHAT_PROVIDER=real')
-    // The secret itself never goes into a message.
-    if (!/^[\x21-\x7e]{1,128}$/.test(wechatSecret)) problems.push('WECHAT_SECRET must be set (printable, no spaces) for WECHAT_PROVIDER=real')
+    wechatAppId = required('WECHAT_APPID', /^[A-Za-z0-9_-]{1,64}$/, 'set (letters and digits) for WECHAT_PROVIDER=real')
+    wechatSecret = required('WECHAT_SECRET', /^[\x21-\x7e]{1,128}$/, 'set (printable, no spaces) for WECHAT_PROVIDER=real', true)
   } else if (production) {
     problems.push('WECHAT_PROVIDER is the sandbox; production needs a real provider')
   }
