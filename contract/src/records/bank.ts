@@ -99,3 +99,40 @@ export interface ShareTexts {
 
 /** Reply of `cate/history_tiku`. */
 export type HistoryRecord = { flag: 0 } | { flag: 1; type_id: number; type_name: string; k: number }
+
+/** Reply of `member/signIn`. */
+export interface SignInReply {
+  /** Points the sign-in earned. */
+  points: number
+}
+
+/** Reply of `cate/add_biji` and `cate/update_biji`: the note's id. */
+export interface NoteSaved {
+  id: number
+}
+
+/** Replies of the wrong-book and favourites reviews. */
+export interface QuestionList {
+  list: QuestionRecord[]
+}
+
+/** A question of an exam attempt on the answer sheet: options are plain texts ("A. ..."). */
+export interface ExamAnswerRecord {
+  title: string
+  pic: string
+  daanlist: string[]
+  answer_y: string
+  /** The letters given in the attempt. */
+  user_answer: string
+  jiexi: { txt: string }
+}
+
+/** Reply of `cate/user_kaoshi_answer` (delivered with errno 1). */
+export interface ExamResultRecord {
+  total_count: number
+  true_count: number
+  false_count: number
+  /** The total score, shown as it is. */
+  score: number
+  list: ExamAnswerRecord[]
+}

@@ -1,0 +1,114 @@
+import { Type as T, type Static, type TObject } from '@sinclair/typebox'
+import type { TokenReply } from './records/account.ts'
+import type {
+  AnswerCardRecord,
+  BankNode,
+  DepartmentRecord,
+  ExamResultRecord,
+  HistoryRecord,
+  NoteSaved,
+  QuestionList,
+  QuestionRecord,
+  ShareTexts,
+  SignInReply,
+  SubmitReply,
+} from './records/bank.ts'
+import type { ArticleSummary, ArticleView, ContentPage, HomeData, MessageRecord } from './records/content.ts'
+import type { UpdateOffer } from './records/updates.ts'
+import type { UserRecord } from './records/user.ts'
+import { Answer, Id, LongText, Mobile, Password, ShortText, SmsCode, Unread, Version, WechatCode } from './fields.ts'
+
+declare const replyType: unique symbol
+/** Carries the reply record's type; there is nothing in it at run time. */
+export interface Reply<R> {
+  readonly [replyType]?: R
+}
+const reply = <R>(): Reply<R> => ({})
+
+/** An endpoint: the form fields it reads and the record its `data` carries on success. */
+export interface EndpointSpec<P extends TObject = TObject, R = unknown> {
+  params: P
+  reply: Reply<R>
+}
+const spec = <P extends TObject, R>(params: P, replied: Reply<R>): EndpointSpec<P, R> => ({ params, reply: replied })
+
+/** No `data` in the reply. */
+type Nothing = undefined
+const none = T.Object({})
+const updateCheck = T.Object({ version: T.Optional(Version), name: T.Optional(ShortText) })
+
+/**
+ * Every endpoint the app calls, by the name it calls it with. `token` and `keshi_id` are not listed:
+ * the service reads them for every endpoint.
+ */
+export const endpoints = {
+  // home and updates
+  index: spec(none, reply<HomeData>()),
+  'index/upapp': spec(updateCheck, reply<UpdateOffer>()),
+  /** Read through a top-level `status` rather than `errno`. */
+  upApp: spec(updateCheck, reply<UpdateOffer>()),
+  'content/getInfo': spec(T.Object({ id: Id }), reply<ContentPage>()),
+
+  // accounts
+  'member/sendCode': spec(T.Object({ mobile: Mobile, type: T.Optional(T.String({ maxLength: 8 })) }), reply<Nothing>()),
+  'member/user_reg': spec(
+    T.Object({ username: Mobile, password: Password, code: T.Optional(SmsCode), tjm: T.Optional(T.String({ maxLength: 32 })) }),
+    reply<TokenReply>(),
+  ),
+  'member/user_login': spec(T.Object({ username: Mobile, password: Password }), reply<TokenReply>()),
+  'member/find_pwd': spec(
+    T.Object({ mobile: Mobile, password1: Password, password2: Password, code: T.Optional(SmsCode) }),
+    reply<Nothing>(),
+  ),
+  /** The app's own WeChat login: only the code proves who it is. */
+  'member/weixin': spec(T.Object({ code: WechatCode, type: Unread }), reply<TokenReply>()),
+  'member/weixin_login': spec(T.Object({ code: WechatCode, parent_id: T.Optional(T.String({ maxLength: 32 })) }), reply<TokenReply>()),
+  'member/getInfo': spec(none, reply<UserRecord>()),
+  'member/share_txt': spec(none, reply<ShareTexts>()),
+  'member/xiaoxi': spec(none, reply<MessageRecord[]>()),
+  'member/upd_daojishi': spec(T.Object({ daojishi: T.Optional(ShortText) }), reply<Nothing>()),
+
+  // question bank
+  'cate/tz_class': spec(none, reply<DepartmentRecord[]>()),
+  'cate/type_list_new': spec(T.Object({ parent_id: T.Optional(Id) }), reply<BankNode[]>()),
+  'cate/tiku': spec(T.Object({ type_id: Id }), reply<QuestionRecord[]>()),
+  /** Practice names the set, the reviews one of its questions, the daily ten neither. */
+  'cate/datika': spec(T.Object({ type_id: T.Optional(Id), title_id: T.Optional(Id) }), reply<AnswerCardRecord>()),
+  'cate/submit_tiku': spec(T.Object({ tiku_id: Id, answer: T.Optional(Answer), sort_order: Unread }), reply<SubmitReply>()),
+  'cate/history_tiku': spec(none, reply<HistoryRecord>()),
+  'cate/tiku_detail': spec(T.Object({ suoyin_id: T.Optional(Id), tiku_id: Unread }), reply<QuestionList>()),
+  'cate/tiku_shoucang_detail': spec(T.Object({ suoyin_id: T.Optional(Id), title_id: Unread }), reply<QuestionList>()),
+  'cate/tan_kaoshi': spec(none, reply<QuestionRecord[]>()),
+  /** Empty until the day's last answer; then the day's questions with their answers. */
+  'cate/ten_submit': spec(T.Object({ tiku_id: Id, answer: T.Optional(Answer), sort_order: Unread }), reply<QuestionRecord[]>()),
+  /** 1000: today's ten are open; 0: done today. */
+  'cate/ten_if': spec(none, reply<Nothing>()),
+  'cate/user_ten_answer': spec(none, reply<QuestionRecord[]>()),
+  'member/signIn': spec(none, reply<SignInReply>()),
+  'cate/add_biji': spec(T.Object({ title_id: Id, remark: T.Optional(LongText) }), reply<NoteSaved>()),
+  'cate/update_biji': spec(T.Object({ id: Id, remark: T.Optional(LongText) }), reply<NoteSaved>()),
+  'cate/add_like': spec(
+    T.Object({ title_id: Id, type: T.Union([T.Literal('1'), T.Literal('0')]), suoyin: Unread, type_id: Unread }),
+    reply<Nothing>(),
+  ),
+  'member/follow_add': spec(T.Object({ tiku_id: Id }), reply<Nothing>()),
+  'member/paper': spec(T.Object({ title_id: Id, content: T.Optional(LongText) }), reply<Nothing>()),
+
+  // exams
+  /** Delivered with errno 1. */
+  'cate/user_kaoshi_answer': spec(T.Object({ id: Id }), reply<ExamResultRecord>()),
+  'cate/clear_kaoshi': spec(T.Object({ id: Id }), reply<Nothing>()),
+
+  // news
+  'article/getContentList': spec(T.Object({ type_id: T.Optional(Id) }), reply<ArticleSummary[]>()),
+  'article/getContent': spec(T.Object({ content_id: Id }), reply<ArticleView>()),
+  /** `article_id` comments on the article; `comment_id` replies to one of its comments. */
+  'article/add': spec(T.Object({ article_id: T.Optional(Id), comment_id: T.Optional(Id), content: T.Optional(LongText) }), reply<Nothing>()),
+} satisfies Record<string, EndpointSpec>
+
+export type Endpoints = typeof endpoints
+export type EndpointName = keyof Endpoints
+/** The fields an endpoint reads, as the service holds them once checked. */
+export type ParamsOf<N extends EndpointName> = Static<Endpoints[N]['params']>
+/** The record an endpoint's `data` carries on success. */
+export type ReplyOf<N extends EndpointName> = Endpoints[N]['reply'] extends Reply<infer R> ? R : never

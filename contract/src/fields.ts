@@ -1,0 +1,24 @@
+import { Type as T } from '@sinclair/typebox'
+
+// Field types of the request forms. Form values arrive as text; the service turns plain decimal text
+// into numbers before it checks them against these.
+
+/** Row ids as the wire sends them; bounded so an absurd number is a bad parameter, not a database error. */
+export const Id = T.Integer({ minimum: 1, maximum: 2_147_483_647 })
+
+/** A dotted version such as 8.1.0. */
+export const Version = T.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$' })
+
+/** Answer letters joined by commas. */
+export const Answer = T.String({ maxLength: 64 })
+
+// Bounds well above the rules' own limits, so an over-long text gets the rule's own message, not "参数错误".
+export const LongText = T.String({ maxLength: 20_000 })
+export const Mobile = T.String({ maxLength: 32 })
+export const Password = T.String({ maxLength: 1024 })
+export const SmsCode = T.String({ maxLength: 32 })
+export const WechatCode = T.String({ minLength: 1, maxLength: 512 })
+export const ShortText = T.String({ maxLength: 64 })
+
+/** A field the app sends and the service does not read; whatever it holds changes nothing. */
+export const Unread = T.Optional(T.Unknown())
