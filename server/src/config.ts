@@ -1,15 +1,9 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
-
-export const smsProviderKinds = ['sandbox', 'aliyun'] as const
-export type SmsProviderKind = (typeof smsProviderKinds)[number]
-
-export const mailProviderKinds = ['sandbox', 'smtp'] as const
-export type MailProviderKind = (typeof mailProviderKinds)[number]
-
-export const wechatProviderKinds = ['sandbox', 'real'] as const
-export type WechatProviderKind = (typeof wechatProviderKinds)[number]
+import { readMailSettings, type MailSettings } from './providers/mail.ts'
+import { readSmsSettings, type SmsSettings } from './providers/sms.ts'
+import { readWechatSettings, type WechatSettings } from './providers/wechat.ts'
 
 /** The demo account's password unless DEMO_PASSWORD says otherwise; refused in production. */
 export const DEFAULT_DEMO_PASSWORD = 'kelvo2026'
@@ -45,17 +39,9 @@ export interface Config {
   uploadRateLimitPerMinute: number
   /** Absolute path of the built app. */
   webDir: string
-  smsProvider: SmsProviderKind
-  /** Only with SMS_PROVIDER=aliyun; the secret is never logged. */
-  aliyunSms: AliyunSmsSettings | undefined
-  mailProvider: MailProviderKind
-  /** Only with MAIL_PROVIDER=smtp; the URL holds the login and is never logged. */
-  smtp: { url: string; from: string } | undefined
-  wechatProvider: WechatProviderKind
-  /** Only with the real WeChat provider. */
-  wechatAppId: string | undefined
-  /** Only with the real WeChat provider; never logged. */
-  wechatSecret: string | undefined
+  sms: SmsSettings
+  mail: MailSettings
+  wechat: WechatSettings
   /** scrypt cost of new password hashes, a power of two. */
   scryptN: number
   codeTtlSeconds: number
@@ -69,12 +55,12 @@ export interface Config {
   logLevel: LogLevel
 }
 
-export interface AliyunSmsSettings {
-  accessKeyId: string
-  accessKeySecret: string
-  signName: string
-  templateCode: string
-  endpoint: string
+/** What a provider's module reads its settings with; a bad value is recorded and a fallback returned. */
+export interface SettingsReader {
+  oneOf<T extends string>(name: string, fallback: T, allowed: readonly T[]): T
+  /** A setting that must be there for the chosen provider; `secret` keeps its value out of the message. */
+  required(name: string, pattern: RegExp, what: string, secret?: boolean): string
+  httpUrl(name: string, fallback: string): string
 }
 
 export class ConfigError extends Error {
@@ -160,54 +146,29 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`UPLOAD_FILE_KINDS must list some of ${knownFileKinds.join(', ')}, got "${env.UPLOAD_FILE_KINDS}"`)
   }
 
-  const httpUrl = (name: string, fallback: string): string => {
-    const raw = text(name, fallback)
-    if (!/^https?:\/\/[^\s]+$/.test(raw)) problems.push(`${name} must be an http(s) address, got "${raw}"`)
-    return raw
+  // Each provider's module reads its own settings through these, so its problems join this one list.
+  const reader: SettingsReader = {
+    oneOf,
+    required: (name, pattern, what, secret = false) => {
+      const raw = text(name, '')
+      if (!pattern.test(raw)) problems.push(`${name} must be ${what}${secret || raw === '' ? '' : `, got "${raw}"`}`)
+      return raw
+    },
+    httpUrl: (name, fallback) => {
+      const raw = text(name, fallback)
+      if (!/^https?:\/\/[^\s]+$/.test(raw)) problems.push(`${name} must be an http(s) address, got "${raw}"`)
+      return raw
+    },
   }
-  /** A setting that must be there for the chosen provider; `secret` keeps its value out of the message. */
-  const required = (name: string, pattern: RegExp, what: string, secret = false): string => {
-    const raw = text(name, '')
-    if (!pattern.test(raw)) problems.push(`${name} must be ${what}${secret || raw === '' ? '' : `, got "${raw}"`}`)
-    return raw
+  const refuseSandbox = (name: string, settings: { kind: string }) => {
+    if (production && settings.kind === 'sandbox') problems.push(`${name} is the sandbox; production needs a real provider`)
   }
-
-  const smsProvider = oneOf('SMS_PROVIDER', 'sandbox', smsProviderKinds)
-  const aliyunSms: AliyunSmsSettings | undefined =
-    smsProvider === 'aliyun'
-      ? {
-          accessKeyId: required('ALIYUN_ACCESS_KEY_ID', /^[A-Za-z0-9]{1,64}$/, 'set (letters and digits) for SMS_PROVIDER=aliyun'),
-          accessKeySecret: required('ALIYUN_ACCESS_KEY_SECRET', /^[\x21-\x7e]{1,128}$/, 'set (printable, no spaces) for SMS_PROVIDER=aliyun', true),
-          signName: required('ALIYUN_SMS_SIGN_NAME', /^\S.{0,63}$/u, 'set to the approved SMS signature for SMS_PROVIDER=aliyun'),
-          templateCode: required('ALIYUN_SMS_TEMPLATE_CODE', /^SMS_\d+$/, 'an approved template code such as SMS_123456789 for SMS_PROVIDER=aliyun'),
-          endpoint: httpUrl('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
-        }
-      : undefined
-
-  const mailProvider = oneOf('MAIL_PROVIDER', 'sandbox', mailProviderKinds)
-  const smtp =
-    mailProvider === 'smtp'
-      ? {
-          url: required('SMTP_URL', /^smtps?:\/\/[^\s/]+/, 'an smtp:// or smtps:// address for MAIL_PROVIDER=smtp', true),
-          from: required('MAIL_FROM', /^[^\r\n]*@[^\r\n]+$/, 'a sender address such as "Kelvo <no-reply@example.com>" for MAIL_PROVIDER=smtp'),
-        }
-      : undefined
-
-  if (production) {
-    for (const [name, kind] of [['SMS_PROVIDER', smsProvider], ['MAIL_PROVIDER', mailProvider]] as const) {
-      if (kind === 'sandbox') problems.push(`${name} is the sandbox; production needs a real provider`)
-    }
-  }
-
-  const wechatProvider = oneOf('WECHAT_PROVIDER', 'sandbox', wechatProviderKinds)
-  let wechatAppId: string | undefined
-  let wechatSecret: string | undefined
-  if (wechatProvider === 'real') {
-    wechatAppId = required('WECHAT_APPID', /^[A-Za-z0-9_-]{1,64}$/, 'set (letters and digits) for WECHAT_PROVIDER=real')
-    wechatSecret = required('WECHAT_SECRET', /^[\x21-\x7e]{1,128}$/, 'set (printable, no spaces) for WECHAT_PROVIDER=real', true)
-  } else if (production) {
-    problems.push('WECHAT_PROVIDER is the sandbox; production needs a real provider')
-  }
+  const sms = readSmsSettings(reader)
+  const mail = readMailSettings(reader)
+  refuseSandbox('SMS_PROVIDER', sms)
+  refuseSandbox('MAIL_PROVIDER', mail)
+  const wechat = readWechatSettings(reader)
+  refuseSandbox('WECHAT_PROVIDER', wechat)
 
   const scryptN = int('SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20)
   if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got "${scryptN}"`)
@@ -239,13 +200,9 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     uploadRateLimitPerMinute: int('UPLOAD_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : path.resolve(serverDir, '../app/dist'),
-    smsProvider,
-    aliyunSms,
-    mailProvider,
-    smtp,
-    wechatProvider,
-    wechatAppId,
-    wechatSecret,
+    sms,
+    mail,
+    wechat,
     scryptN,
     codeTtlSeconds: int('CODE_TTL_SECONDS', 300, 30, 86400),
     codeResendSeconds: int('CODE_RESEND_SECONDS', 60, 1, 3600),

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 import { ConfigError, loadConfig } from '../src/config.ts'
+import { aliyun, smtp, wechat } from './providers/real-settings.ts'
 
 const ownKey = '0123456789abcdef0123456789abcdef'
 
@@ -31,11 +32,9 @@ describe('settings', () => {
       tokenMaxDays: 180,
       uploadMaxBytes: 5 * 1024 * 1024,
       uploadFileKinds: ['jpg', 'png', 'webp', 'gif', 'mp4', 'pdf'],
-      smsProvider: 'sandbox',
-      mailProvider: 'sandbox',
-      wechatProvider: 'sandbox',
-      wechatAppId: undefined,
-      wechatSecret: undefined,
+      sms: { kind: 'sandbox' },
+      mail: { kind: 'sandbox' },
+      wechat: { kind: 'sandbox' },
       scryptN: 2 ** 17,
       codeTtlSeconds: 300,
       codeResendSeconds: 60,
@@ -105,17 +104,8 @@ describe('settings', () => {
     expect(problems).toEqual([expect.stringContaining('WECHAT_SECRET')])
     expect(problems.join('')).not.toContain('has a space')
     const config = loadConfig({ WECHAT_PROVIDER: 'real', WECHAT_APPID: 'wx01', WECHAT_SECRET: 's3cret' })
-    expect(config).toMatchObject({ wechatProvider: 'real', wechatAppId: 'wx01', wechatSecret: 's3cret' })
+    expect(config.wechat).toEqual({ kind: 'real', appId: 'wx01', secret: 's3cret' })
   })
-
-  const aliyun = {
-    SMS_PROVIDER: 'aliyun',
-    ALIYUN_ACCESS_KEY_ID: 'LTAI5tExampleKeyId',
-    ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret-value',
-    ALIYUN_SMS_SIGN_NAME: 'Kelvo备考',
-    ALIYUN_SMS_TEMPLATE_CODE: 'SMS_123456789',
-  }
-  const smtp = { MAIL_PROVIDER: 'smtp', SMTP_URL: 'smtps://mailer:mail-pass@smtp.example.com:465', MAIL_FROM: 'Kelvo <no-reply@example.com>' }
 
   it('need the settings of the real SMS and mail providers, without quoting their secrets', () => {
     expect(problemsOf({ SMS_PROVIDER: 'aliyun', MAIL_PROVIDER: 'smtp' })).toEqual([
@@ -130,10 +120,15 @@ describe('settings', () => {
     expect(bad).toEqual([expect.stringContaining('ALIYUN_ACCESS_KEY_SECRET'), expect.stringContaining('SMTP_URL')])
     expect(bad.join('')).not.toMatch(/with space|mail-pass/)
     expect(loadConfig({ ...aliyun, ...smtp })).toMatchObject({
-      smsProvider: 'aliyun',
-      aliyunSms: { accessKeyId: 'LTAI5tExampleKeyId', signName: 'Kelvo备考', templateCode: 'SMS_123456789', endpoint: 'https://dysmsapi.aliyuncs.com/' },
-      mailProvider: 'smtp',
-      smtp: { url: smtp.SMTP_URL, from: smtp.MAIL_FROM },
+      sms: {
+        kind: 'aliyun',
+        accessKeyId: 'LTAI5tExampleKeyId',
+        accessKeySecret: 'aliyun-secret-value',
+        signName: 'Kelvo备考',
+        templateCode: 'SMS_123456789',
+        endpoint: 'https://dysmsapi.aliyuncs.com/',
+      },
+      mail: { kind: 'smtp', url: smtp.SMTP_URL, from: smtp.MAIL_FROM },
     })
   })
 
@@ -156,9 +151,7 @@ describe('settings', () => {
       const problems = problemsOf({
         NODE_ENV: 'production',
         SIGNING_KEY: ownKey,
-        WECHAT_PROVIDER: 'real',
-        WECHAT_APPID: 'wx0123456789abcdef',
-        WECHAT_SECRET: 'wechat-secret-value',
+        ...wechat,
         DEMO_PASSWORD: 'an own demo password',
         ...aliyun,
         ...smtp,

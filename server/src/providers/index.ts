@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely'
-import type { Config, MailProviderKind, SmsProviderKind, WechatProviderKind } from '../config.ts'
+import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { AliyunSms } from './aliyun-sms.ts'
+import type { MailSettings } from './mail.ts'
 import { SandboxMail, SandboxSms } from './sandbox.ts'
+import type { SmsSettings } from './sms.ts'
 import { SmtpMail } from './smtp-mail.ts'
-import { RealWechat, type WechatProvider } from './wechat.ts'
+import { RealWechat, type WechatProvider, type WechatSettings } from './wechat.ts'
 import { SandboxWechat } from './wechat-sandbox.ts'
 
 export type { WechatIdentity, WechatProvider } from './wechat.ts'
@@ -29,27 +31,35 @@ export interface Providers {
   wechat: WechatProvider
 }
 
-// Keyed by the setting's value, so adding a provider kind without its implementation fails the type check.
-// The settings check makes sure a real provider's settings are there when its kind is chosen.
-const smsProviders: Record<SmsProviderKind, (db: Kysely<Database>, config: Config) => SmsProvider> = {
-  sandbox: (db) => new SandboxSms(db),
-  aliyun: (_db, config) => new AliyunSms(config.aliyunSms as NonNullable<Config['aliyunSms']>),
-}
-const mailProviders: Record<MailProviderKind, (db: Kysely<Database>, config: Config) => MailProvider> = {
-  sandbox: (db) => new SandboxMail(db),
-  smtp: (_db, config) => new SmtpMail(config.smtp as NonNullable<Config['smtp']>),
-}
-
-const wechatProviders: Record<WechatProviderKind, (db: Kysely<Database>, config: Config) => WechatProvider> = {
-  sandbox: (db) => new SandboxWechat(db),
-  real: (_db, config) => new RealWechat({ appId: config.wechatAppId ?? '', secret: config.wechatSecret ?? '' }),
-}
-
 export function createProviders(config: Config, db: Kysely<Database>): Providers {
-  return {
-    sms: smsProviders[config.smsProvider](db, config),
-    mail: mailProviders[config.mailProvider](db, config),
-    wechat: wechatProviders[config.wechatProvider](db, config),
+  return { sms: smsProvider(config.sms, db), mail: mailProvider(config.mail, db), wechat: wechatProvider(config.wechat, db) }
+}
+
+// One case per settings kind, so a kind added without its implementation fails the type check.
+function smsProvider(settings: SmsSettings, db: Kysely<Database>): SmsProvider {
+  switch (settings.kind) {
+    case 'sandbox':
+      return new SandboxSms(db)
+    case 'aliyun':
+      return new AliyunSms(settings)
+  }
+}
+
+function mailProvider(settings: MailSettings, db: Kysely<Database>): MailProvider {
+  switch (settings.kind) {
+    case 'sandbox':
+      return new SandboxMail(db)
+    case 'smtp':
+      return new SmtpMail(settings)
+  }
+}
+
+function wechatProvider(settings: WechatSettings, db: Kysely<Database>): WechatProvider {
+  switch (settings.kind) {
+    case 'sandbox':
+      return new SandboxWechat(db)
+    case 'real':
+      return new RealWechat(settings)
   }
 }
 

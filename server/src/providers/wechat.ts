@@ -1,3 +1,5 @@
+import type { SettingsReader } from '../config.ts'
+
 /** Who a WeChat authorization code belongs to; only `openid`/`unionid` identify, the rest is for display. */
 export interface WechatIdentity {
   openid: string
@@ -27,6 +29,25 @@ export interface RealWechatOptions {
   /** Defaults to the global fetch; tests pass a fake. */
   fetch?: typeof fetch
   timeoutMs?: number
+}
+
+/** Which WeChat login proves authorization codes, with the app's credentials for the real one. */
+export type WechatSettings =
+  | { kind: 'sandbox' }
+  | {
+      kind: 'real'
+      appId: string
+      /** Never logged nor quoted in a settings problem. */
+      secret: string
+    }
+
+export function readWechatSettings(read: SettingsReader): WechatSettings {
+  if (read.oneOf('WECHAT_PROVIDER', 'sandbox', ['sandbox', 'real']) === 'sandbox') return { kind: 'sandbox' }
+  return {
+    kind: 'real',
+    appId: read.required('WECHAT_APPID', /^[A-Za-z0-9_-]{1,64}$/, 'set (letters and digits) for WECHAT_PROVIDER=real'),
+    secret: read.required('WECHAT_SECRET', /^[\x21-\x7e]{1,128}$/, 'set (printable, no spaces) for WECHAT_PROVIDER=real', true),
+  }
 }
 
 const OAUTH_BASE = 'https://api.weixin.qq.com/sns/'
