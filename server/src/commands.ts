@@ -14,7 +14,7 @@ export type Out = (line: string) => void
 
 /** Connects and brings the schema up to date; every command starts here. */
 export async function openDatabase(config: Config, out?: Out): Promise<Kysely<Database>> {
-  const db = connect(config.databaseUrl)
+  const db = connect(config.databaseUrl, { synchronous: config.sqliteSynchronous })
   try {
     const applied = await migrateToLatest(db)
     for (const m of applied) out?.(`migrated ${m.migrationName}`)
@@ -26,7 +26,7 @@ export async function openDatabase(config: Config, out?: Out): Promise<Kysely<Da
 }
 
 export async function migrateCommand(config: Config, out: Out): Promise<void> {
-  const db = connect(config.databaseUrl)
+  const db = connect(config.databaseUrl, { synchronous: config.sqliteSynchronous })
   try {
     const applied = await migrateToLatest(db)
     out(applied.length === 0 ? 'The database is up to date.' : applied.map((m) => `migrated ${m.migrationName}`).join('\n'))
@@ -46,11 +46,15 @@ export async function seedCommand(config: Config, out: Out): Promise<void> {
 }
 
 export async function adminCommand(config: Config, args: string[], out: Out, err: Out): Promise<number> {
-  const db = await openDatabase(config)
+  let db: Kysely<Database> | undefined
+  const open = async () => {
+    db = await openDatabase(config)
+    return { db, config }
+  }
   try {
-    return await runAdmin(args, { db, config, out }, err)
+    return await runAdmin(args, { out, open }, err)
   } finally {
-    await db.destroy()
+    await db?.destroy()
   }
 }
 

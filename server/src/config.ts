@@ -13,6 +13,9 @@ export const knownFileKinds = ['jpg', 'png', 'webp', 'gif', 'mp4', 'mov', 'webm'
 export type FileKind = (typeof knownFileKinds)[number]
 export const imageKinds: readonly FileKind[] = ['jpg', 'png', 'webp', 'gif']
 
+export const sqliteSynchronousModes = ['FULL', 'NORMAL'] as const
+export type SqliteSynchronous = (typeof sqliteSynchronousModes)[number]
+
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof logLevels)[number]
 
@@ -20,6 +23,8 @@ export interface Config {
   port: number
   host: string
   databaseUrl: string
+  /** How SQLite confirms a commit: FULL survives a power loss, NORMAL is faster and may lose the last ones. */
+  sqliteSynchronous: SqliteSynchronous
   /** Absolute; uploads and packages live below it. */
   dataDir: string
   signingKey: string
@@ -184,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
     databaseUrl,
+    sqliteSynchronous: oneOf('SQLITE_SYNCHRONOUS', 'FULL', sqliteSynchronousModes),
     dataDir: path.resolve(text('DATA_DIR', './data')),
     signingKey,
     publicUrl,

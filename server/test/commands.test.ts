@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrateCommand, seedCommand, serve } from '../src/commands.ts'
+import { adminCommand, migrateCommand, seedCommand, serve } from '../src/commands.ts'
 import { loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
 import { DEMO_BANK_DIR } from '../src/seed/banks.ts'
@@ -74,5 +74,18 @@ describe('command line', () => {
       'seeded content',
       'Seeded (4 steps).',
     ])
+  })
+
+  it.each([
+    ['help', ['help'], 0],
+    ['no command', [], 1],
+    ['an unknown command', ['no-such-command'], 1],
+    ['a known command with an unknown flag', ['outbox', '--bogus', 'x'], 1],
+  ])('admin with %s answers without creating or opening a database', async (_, args, code) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'kelvo-admin-'))
+    const lines: string[] = []
+    expect(await adminCommand(configIn(dir), args, (l) => lines.push(l), (l) => lines.push(l))).toBe(code)
+    expect(lines.join('\n')).not.toBe('')
+    expect(existsSync(path.join(dir, 'db'))).toBe(false)
   })
 })

@@ -25,10 +25,16 @@ export function adminHelp(commands: AdminCommand[] = adminCommands): string {
   return lines.join('\n')
 }
 
+/** A context opened only for a command that needs it: help and mistakes never touch the database. */
+export interface LazyAdminContext {
+  out: AdminContext['out']
+  open(): Promise<Omit<AdminContext, 'out'>>
+}
+
 /** Runs one admin command line; returns the exit code. Operator mistakes go to `err`, not as a stack trace. */
 export async function runAdmin(
   args: string[],
-  ctx: AdminContext,
+  ctx: AdminContext | LazyAdminContext,
   err: (line: string) => void,
   commands: AdminCommand[] = adminCommands,
 ): Promise<number> {
@@ -47,7 +53,8 @@ export async function runAdmin(
     return 1
   }
   try {
-    await command.run(ctx, parseFlags(command, rest))
+    const flags = parseFlags(command, rest)
+    await command.run('open' in ctx ? { ...(await ctx.open()), out: ctx.out } : ctx, flags)
     return 0
   } catch (error) {
     if (!(error instanceof AdminError)) throw error

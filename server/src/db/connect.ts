@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
+import type { SqliteSynchronous } from '../config.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -42,6 +43,8 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 export interface ConnectOptions {
   /** An idle pooled connection failed (server restart, admin kill); the pool drops it and opens another. */
   onIdleError?: (error: Error) => void
+  /** SQLite only; FULL unless told. */
+  synchronous?: SqliteSynchronous
 }
 
 const reportIdleError = (error: Error) => process.stderr.write(`kelvo: idle database connection closed: ${error.message}\n`)
@@ -67,6 +70,9 @@ export function connect(databaseUrl: string, options: ConnectOptions = {}): Kyse
     if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
     const sqlite = new SQLite(file)
     sqlite.pragma('journal_mode = WAL')
+    // A database reopened in WAL mode would otherwise run at NORMAL, where an acknowledged commit can
+    // roll back on power loss.
+    sqlite.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`)
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })

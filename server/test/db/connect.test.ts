@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
@@ -22,6 +25,26 @@ describe.runIf(postgresUrl)('a PostgreSQL pool', () => {
     } finally {
       await db.destroy()
       await database.close()
+    }
+  })
+})
+
+describe('a SQLite file', () => {
+  it.each([
+    ['by default', undefined, 2],
+    ['when NORMAL is chosen', 'NORMAL' as const, 1],
+  ])('confirms commits %s as the setting says, also when reopened in WAL mode', async (_, synchronous, level) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kelvo-sqlite-'))
+    try {
+      const url = `sqlite:${path.join(dir, 'kelvo.db')}`
+      for (let open = 0; open < 2; open++) {
+        const db = connect(url, { synchronous })
+        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
+        await db.destroy()
+        expect(rows).toEqual([{ synchronous: level }])
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
