@@ -1,13 +1,9 @@
-import { Type as T } from '@sinclair/typebox'
-import { contentPage } from '../domain/content/texts.ts'
+import { operatorPage } from '../domain/content/texts.ts'
 import { family } from '../http/endpoint.ts'
-import { Id } from '../http/params.ts'
-import { ok, refuse } from '../http/result.ts'
+import { fromOutcome } from './reply.ts'
+import { contentPage } from './wire/content.ts'
 
 export default family((endpoint) => {
   // Operator content by number; 17 is the announcement, whose empty `content` keeps the home popup closed.
-  endpoint('content/getInfo', { auth: 'optional', params: T.Object({ id: Id }) }, async ({ db, params }) => {
-    const page = await contentPage(db, params.id)
-    return page ? ok(page) : refuse('内容不存在')
-  })
+  endpoint('content/getInfo', { auth: 'optional' }, async ({ db, params }) => fromOutcome(await operatorPage(db, params.id), contentPage))
 })

@@ -30,3 +30,9 @@ export function zonedParts(ms: number, timeZone: string): ZonedParts {
   const parts = Object.fromEntries(format.formatToParts(ms).map((p) => [p.type, p.value]))
   return { year: parts.year ?? '', month: parts.month ?? '', day: parts.day ?? '', hour: parts.hour ?? '', minute: parts.minute ?? '' }
 }
+
+/** The calendar day of a moment in the service's zone, `YYYY-MM-DD`; such days compare as text. */
+export function dayOf(ms: number, timeZone: string): string {
+  const p = zonedParts(ms, timeZone)
+  return `${p.year}-${p.month}-${p.day}`
+}

@@ -1,5 +1,6 @@
 import { Type as T, type Static, type TObject } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import { endpoints, type EndpointName, type ParamsOf, type ReplyOf } from '@kelvo/contract/endpoints'
 import type { Config } from '../config.ts'
 import type { Database, User } from '../db/schema.ts'
 import type { Providers } from '../providers/index.ts'
@@ -8,19 +9,18 @@ import type { Result } from './result.ts'
 /** public: token ignored; optional: a valid token personalises; user: a valid token is required. */
 export type Auth = 'public' | 'optional' | 'user'
 
-export interface EndpointOptions<S extends TObject, A extends Auth, D extends boolean> {
+export interface EndpointOptions<A extends Auth, D extends boolean> {
   auth: A
-  /** The fields this endpoint reads; anything else in the request is dropped before the handler. */
-  params?: S
   /** `keshi_id` is required ("请先选择科室" without it). */
   department?: D
 }
 
-export interface CallContext<S extends TObject = TObject, A extends Auth = Auth, D extends boolean = boolean> {
+export interface CallContext<P = unknown, A extends Auth = Auth, D extends boolean = boolean> {
   db: Kysely<Database>
   config: Config
   providers: Providers
-  params: Static<S>
+  /** The fields the endpoint reads, checked; anything else in the request was dropped. */
+  params: P
   user: A extends 'user' ? User : A extends 'optional' ? User | undefined : undefined
   /** The caller's session, for endpoints that end or rotate it. */
   sessionId: A extends 'user' ? number : A extends 'optional' ? number | undefined : undefined
@@ -31,22 +31,23 @@ export interface CallContext<S extends TObject = TObject, A extends Auth = Auth,
   ip: string
 }
 
-export type Handler<S extends TObject, A extends Auth, D extends boolean> = (
-  ctx: CallContext<S, A, D>,
-) => Promise<Result> | Result
+type Answer<R> = Promise<Result<R>> | Result<R>
+
+/** A handler of an endpoint of the contract: its parameters in, only its reply record out. */
+export type Handler<N extends EndpointName, A extends Auth, D extends boolean> = (ctx: CallContext<ParamsOf<N>, A, D>) => Answer<ReplyOf<N>>
 
 export interface EndpointDefinition {
   name: string
   auth: Auth
   params: TObject
   department: boolean
-  handler: (ctx: CallContext) => Promise<Result> | Result
+  handler: (ctx: CallContext) => Answer<unknown>
 }
 
-export type DefineEndpoint = <S extends TObject = TObject<Record<string, never>>, A extends Auth = Auth, D extends boolean = false>(
-  name: string,
-  options: EndpointOptions<S, A, D>,
-  handler: Handler<S, A, D>,
+export type DefineEndpoint = <N extends EndpointName, A extends Auth, D extends boolean = false>(
+  name: N,
+  options: EndpointOptions<A, D>,
+  handler: Handler<N, A, D>,
 ) => void
 
 /** A set of endpoints declared together, one file per family under api/. */
@@ -54,23 +55,51 @@ export interface Family {
   endpoints(): EndpointDefinition[]
 }
 
-export function family(declare: (endpoint: DefineEndpoint) => void): Family {
+function collect<Define>(declare: (endpoint: Define) => void, define: (add: (def: EndpointDefinition) => void) => Define): Family {
   return {
     endpoints() {
       const list: EndpointDefinition[] = []
-      const endpoint: DefineEndpoint = (name, options, handler) => {
-        list.push({
-          name,
-          auth: options.auth,
-          params: options.params ?? T.Object({}),
-          department: options.department === true,
-          handler: handler as EndpointDefinition['handler'],
-        })
-      }
-      declare(endpoint)
+      declare(define((def) => list.push(def)))
       return list
     },
   }
+}
+
+/** Endpoints the app calls, declared by their contract name; the contract gives their parameters and reply. */
+export function family(declare: (endpoint: DefineEndpoint) => void): Family {
+  return collect(declare, (add): DefineEndpoint => (name, options, handler) => {
+    const declared = endpoints[name] as { params: TObject } | undefined
+    if (!declared) throw new Error(`Endpoint ${name} is not in the contract`)
+    add({
+      name,
+      auth: options.auth,
+      params: declared.params,
+      department: options.department === true,
+      handler: handler as EndpointDefinition['handler'],
+    })
+  })
+}
+
+export type DefineLooseEndpoint = <S extends TObject = TObject<Record<string, never>>, A extends Auth = Auth, D extends boolean = false>(
+  name: string,
+  options: EndpointOptions<A, D> & { params?: S },
+  handler: (ctx: CallContext<Static<S>, A, D>) => Answer<unknown>,
+) => void
+
+/**
+ * Endpoints the app never calls (test probes, benchmarks): they name their own parameters and may
+ * answer anything. The app's endpoints are declared with `family`.
+ */
+export function looseFamily(declare: (endpoint: DefineLooseEndpoint) => void): Family {
+  return collect(declare, (add): DefineLooseEndpoint => (name, options, handler) =>
+    add({
+      name,
+      auth: options.auth,
+      params: options.params ?? T.Object({}),
+      department: options.department === true,
+      handler: handler as EndpointDefinition['handler'],
+    }),
+  )
 }
 
 /** Endpoint names are matched without regard to case (`member/getinfo` is `member/getInfo`). */

@@ -1,28 +1,38 @@
 import { Errno, Messages } from '@kelvo/contract/envelope'
 
-/** What a handler returns; the endpoint helper turns it into the `{errno, errmsg, data}` envelope. */
-export interface Result {
+declare const carries: unique symbol
+
+/**
+ * What a handler returns; the endpoint helper turns it into the `{errno, errmsg, data}` envelope.
+ * `T` is the type of `data`: a reply is made only by the functions below, so an endpoint can answer
+ * only with the record its contract names (a refusal carries none and fits every endpoint).
+ */
+export interface Result<T = unknown> {
   errno: number
   errmsg: string
-  data?: unknown
+  data?: T
   /** Extra top-level envelope fields (upApp's `status`). */
   extra?: Record<string, unknown>
+  /** The type of `data`, for the compiler only; there is nothing in it at run time. */
+  readonly [carries]: T
 }
 
-export function result(errno: number, errmsg: string, data?: unknown, extra?: Record<string, unknown>): Result {
-  return { errno, errmsg, data, extra }
+export function result<T = never>(errno: number, errmsg: string, data?: T, extra?: Record<string, unknown>): Result<T> {
+  return { errno, errmsg, data, extra } as Result<T>
 }
 
-export function ok(data?: unknown, errmsg = '成功'): Result {
+export function ok(): Result<undefined>
+export function ok<T>(data: T, errmsg?: string): Result<T>
+export function ok<T>(data?: T, errmsg = '成功'): Result<T | undefined> {
   return result(Errno.ok, errmsg, data)
 }
 
 /** A refusal the user can act on: errno 1 with a short message saying what to do. */
-export function refuse(errmsg: string): Result {
+export function refuse(errmsg: string): Result<never> {
   return result(Errno.refused, errmsg)
 }
 
-export const badParams = (): Result => refuse(Messages.badParams)
+export const badParams = (): Result<never> => refuse(Messages.badParams)
 
 export function envelope(r: Result): Record<string, unknown> {
   const body: Record<string, unknown> = { ...r.extra, errno: r.errno, errmsg: r.errmsg }

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ArticleSummary, ArticleView } from '../../src/domain/articles/articles.ts'
-import { articleComments, type CommentList } from '../../src/domain/articles/comments.ts'
+import type { ArticleCommentList as CommentList, ArticleSummary, ArticleView } from '@kelvo/contract/records/content'
+import { articleCommentList } from '../../src/api/wire/content.ts'
+import { articleComments } from '../../src/domain/articles/comments.ts'
 import { makeClip } from '../../src/seed/content/mp4.ts'
 import { addArticle, admin, filesIn } from '../support/content.ts'
 import { backends } from '../support/db.ts'
@@ -217,7 +218,7 @@ describe.each(backends)('news articles on %s', (backend) => {
           }
         }
         queries = 0
-        const found = await articleComments(db, article.id, { baseUrl: 'https://kelvo.test/', tz: 'Asia/Shanghai' })
+        const found = articleCommentList(await articleComments(db, article.id), { baseUrl: 'https://kelvo.test/', tz: 'Asia/Shanghai' })
         return [queries, found]
       }
       const [few, small] = await queriesFor(1, 1)

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { HomeData } from '../../src/domain/content/home.ts'
+import type { HomeData } from '@kelvo/contract/records/content'
 import { addGoods, type NewGoods } from '../../src/domain/goods/goods.ts'
 import { importedBank, member, smallBank, type BankIds } from '../support/bank.ts'
 import { addArticle } from '../support/content.ts'

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MESSAGE_TEXT_LIMIT, postMessage, type MessageRecord } from '../../src/domain/messages/messages.ts'
+import type { MessageRecord } from '@kelvo/contract/records/content'
+import { MESSAGE_TEXT_LIMIT, postMessage } from '../../src/domain/messages/messages.ts'
 import { admin } from '../support/content.ts'
 import { backends } from '../support/db.ts'
 import { startService, type TestService } from '../support/service.ts'
@@ -51,7 +52,7 @@ describe.each(backends)('messages on %s', (backend) => {
     ['an over-long text', '标题', '字'.repeat(MESSAGE_TEXT_LIMIT + 1), `The message text takes at most ${MESSAGE_TEXT_LIMIT} characters`],
   ])('postMessage refuses %s', async (_case, title, text, message) => {
     const { user } = await s.signedInUser()
-    expect(await postMessage(s.db, user.id, title, text)).toEqual({ ok: false, message })
+    expect(await postMessage(s.db, user.id, title, text)).toEqual({ ok: false, reason: 'refused', message })
     expect(await s.db.selectFrom('messages').select('id').where('user_id', '=', user.id).execute()).toEqual([])
   })
 

@@ -1,11 +1,11 @@
 import { Type as T } from '@sinclair/typebox'
+import { Id } from '@kelvo/contract/fields'
 import { apiFamilies } from '../../src/api/families.ts'
-import { family, type Family } from '../../src/http/endpoint.ts'
-import { Id } from '../../src/http/params.ts'
+import { looseFamily, type Family } from '../../src/http/endpoint.ts'
 import { ok } from '../../src/http/result.ts'
 
 /** Endpoints that exist only in tests, to drive the shared checks without depending on a real family. */
-export const probeFamily = family((endpoint) => {
+export const probeFamily = looseFamily((endpoint) => {
   endpoint(
     'probe/echo',
     {

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
-import { Errno, Messages } from '@kelvo/contract/envelope'
+import { Messages } from '@kelvo/contract/envelope'
 import type { Database, User } from '../../db/schema.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
 import { MINUTE } from '../time.ts'
-import { AccountMessages, failure, success, type Outcome } from './messages.ts'
+import { AccountMessages } from './messages.ts'
 import { spendPasswordCheck, verifyPassword } from './passwords.ts'
 import { findUserByMobile, isMobile } from './users.ts'
 
@@ -46,7 +47,7 @@ export async function passwordLogin(db: Kysely<Database>, attempt: PasswordAttem
   if (!right || !user) return failure(AccountMessages.loginFailed)
 
   await clearLoginFailures(db, mobile)
-  if (user.disabled) return failure(Messages.disabled, Errno.disabled)
+  if (user.disabled) return failure(Messages.disabled, 'disabled')
   return success(user)
 }
 

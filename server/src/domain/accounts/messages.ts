@@ -20,10 +20,3 @@ export const AccountMessages = {
 } as const
 
 export const codeTooEarly = (seconds: number) => `验证码已发送，请${seconds}秒后再试`
-
-/** A domain step either gives its value or says, in the user's words, why not (errno 1 unless given). */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string; errno?: number }
-
-export const success = <T>(value: T): Outcome<T> => ({ ok: true, value })
-export const failure = (message: string, errno?: number): Outcome<never> =>
-  errno === undefined ? { ok: false, message } : { ok: false, message, errno }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { CompiledQuery, Kysely } from 'kysely'
 import { dialectOf } from '../../db/connect.ts'
 import type { Database, SessionEndReason, User } from '../../db/schema.ts'
+import { success, type Outcome } from '../outcome.ts'
 import { DAY, MINUTE } from '../time.ts'
 
 export interface SessionLimits {
@@ -51,6 +52,11 @@ export async function startSession(db: Kysely<Database>, userId: number, now = D
       .execute()
   })
   return token
+}
+
+/** A sign-in that succeeded starts the account's one live session; its token is the value. */
+export async function openSession(db: Kysely<Database>, signedIn: Outcome<User>, now: number): Promise<Outcome<string>> {
+  return signedIn.ok ? success(await startSession(db, signedIn.value.id, now)) : signedIn
 }
 
 /** Ends the user's live sessions (all, or all but `except`). Returns how many ended. */

@@ -78,3 +78,14 @@ export async function setPasswordHash(db: Kysely<Database>, id: number, password
 export function clipName(name: string): string {
   return [...name.trim()].slice(0, 20).join('')
 }
+
+/** The writer of a comment or reply as others see them. */
+export interface Author {
+  nickname: string
+  /** Stored path or address of the avatar; empty for the default picture. */
+  avatar: string
+}
+
+/** The author from a row joined to users; none once their account is gone. */
+export const authorOf = (row: { user_id: number | null; nickname: string | null; avatar: string | null }): Author | undefined =>
+  row.user_id === null ? undefined : { nickname: row.nickname ?? '', avatar: row.avatar ?? '' }

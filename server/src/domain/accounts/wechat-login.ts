@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
-import { Errno, Messages } from '@kelvo/contract/envelope'
+import { Messages } from '@kelvo/contract/envelope'
 import type { Database, User } from '../../db/schema.ts'
-import type { WechatIdentity } from '../../providers/wechat.ts'
-import { failure, success, type Outcome } from './messages.ts'
+import type { WechatIdentity, WechatProvider } from '../../providers/wechat.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
+import { AccountMessages } from './messages.ts'
 import { clipName, createUser, findUser } from './users.ts'
 
 const DEFAULT_NICKNAME = '微信用户'
@@ -71,7 +72,7 @@ export async function wechatSignIn(
       if (!user) throw error
     }
   }
-  if (user.disabled) return failure(Messages.disabled, Errno.disabled)
+  if (user.disabled) return failure(Messages.disabled, 'disabled')
   return success(user)
 }
 
@@ -80,4 +81,19 @@ export async function referrerFromParentId(db: Kysely<Database>, parentId: strin
   const text = parentId?.trim() ?? ''
   if (!/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > 2_147_483_647) return undefined
   return (await findUser(db, Number(text)))?.id
+}
+
+/**
+ * A login with a WeChat authorization code: WeChat proves the identity, then it signs in. `parentId`
+ * names the referrer of an account made now.
+ */
+export async function wechatCodeSignIn(
+  db: Kysely<Database>,
+  wechat: WechatProvider,
+  input: { code: string; parentId?: string; now: number },
+): Promise<Outcome<User>> {
+  const identity = await wechat.exchangeCode(input.code)
+  if (!identity) return failure(AccountMessages.wechatFailed)
+  const referrerId = await referrerFromParentId(db, input.parentId)
+  return wechatSignIn(db, identity, { referrerId }, input.now)
 }

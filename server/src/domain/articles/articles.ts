@@ -1,39 +1,40 @@
 import type { Kysely } from 'kysely'
 import type { Article, Database } from '../../db/schema.ts'
-import { absoluteUrl, displayTime } from '../bank/display.ts'
-import { absoluteStoredLinks } from '../content/files.ts'
-import { articleComments, type CommentList } from './comments.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
+import { articleComments, type ArticleComments } from './comments.ts'
 
 export const ArticleMessages = {
   missing: '文章不存在',
 } as const
 
 /** An entry of the home ticker. */
-export interface NewsItem {
+export interface Headline {
   id: number
   title: string
-  /** The news category. */
-  type_id: number
-  /** 1: must-read. */
-  is_read: number
+  categoryId: number
+  mustRead: boolean
 }
 
 /** An entry of a news list. */
-export interface ArticleSummary {
+export interface ArticleListing {
   id: number
   title: string
-  image_url: string
-  short_description: string
-  create_time_txt: string
+  /** Stored path of the cover picture; may be empty. */
+  cover: string
+  /** May be empty. */
+  summary: string
+  publishedAt: number
 }
 
-export interface ArticleView {
+/** An article as its page shows it. */
+export interface ArticlePage {
   title: string
-  create_time_txt: string
-  content: string
-  /** Only when the article has a video. */
-  video_url?: { video_url: string }
-  comment_list: CommentList
+  publishedAt: number
+  /** HTML naming stored files by their relative path. */
+  body: string
+  /** Stored path of the video; empty when there is none. */
+  video: string
+  comments: ArticleComments
 }
 
 /** A news list is one request without paging; this many newest entries is all it gets. */
@@ -41,49 +42,39 @@ export const LISTED_ARTICLES = 100
 
 const published = (db: Kysely<Database>) => db.selectFrom('articles').where('published', '=', 1)
 
-export async function newestArticles(db: Kysely<Database>, limit: number): Promise<NewsItem[]> {
+export async function newestArticles(db: Kysely<Database>, limit: number): Promise<Headline[]> {
   const rows = await published(db)
     .select(['id', 'title', 'category_id', 'must_read'])
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute()
-  return rows.map((a) => ({ id: a.id, title: a.title, type_id: a.category_id, is_read: a.must_read }))
+  return rows.map((a) => ({ id: a.id, title: a.title, categoryId: a.category_id, mustRead: a.must_read === 1 }))
 }
 
 /** Newest first, of one category or, without one, of all. */
-export async function articleSummaries(
-  db: Kysely<Database>,
-  view: { categoryId?: number; baseUrl: string; tz: string },
-): Promise<ArticleSummary[]> {
+export async function articleListings(db: Kysely<Database>, categoryId: number | undefined): Promise<ArticleListing[]> {
   let query = published(db).select(['id', 'title', 'cover', 'summary', 'published_at'])
-  if (view.categoryId !== undefined) query = query.where('category_id', '=', view.categoryId)
+  if (categoryId !== undefined) query = query.where('category_id', '=', categoryId)
   const rows = await query.orderBy('published_at', 'desc').orderBy('id', 'desc').limit(LISTED_ARTICLES).execute()
-  return rows.map((a) => ({
-    id: a.id,
-    title: a.title,
-    image_url: absoluteUrl(view.baseUrl, a.cover),
-    short_description: a.summary,
-    create_time_txt: displayTime(a.published_at, view.tz),
-  }))
+  return rows.map((a) => ({ id: a.id, title: a.title, cover: a.cover, summary: a.summary, publishedAt: a.published_at }))
 }
 
 export async function findPublishedArticle(db: Kysely<Database>, id: number): Promise<Article | undefined> {
   return published(db).selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The article with its comments and their replies; undefined when there is none or it was withdrawn. */
-export async function articleView(db: Kysely<Database>, id: number, view: { baseUrl: string; tz: string }): Promise<ArticleView | undefined> {
+/** The article with its comments and their replies; refused when there is none or it was withdrawn. */
+export async function articlePage(db: Kysely<Database>, id: number): Promise<Outcome<ArticlePage>> {
   const article = await findPublishedArticle(db, id)
-  if (!article) return undefined
-  const result: ArticleView = {
+  if (!article) return failure(ArticleMessages.missing)
+  return success({
     title: article.title,
-    create_time_txt: displayTime(article.published_at, view.tz),
-    content: absoluteStoredLinks(article.body, view.baseUrl),
-    comment_list: await articleComments(db, article.id, view),
-  }
-  if (article.video !== '') result.video_url = { video_url: absoluteUrl(view.baseUrl, article.video) }
-  return result
+    publishedAt: article.published_at,
+    body: article.body,
+    video: article.video,
+    comments: await articleComments(db, article.id),
+  })
 }
 
 /** A news category by name, created (last in order) when new. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { failure, success, type Outcome } from '../accounts/messages.ts'
-import { absoluteUrl, displayTime } from '../bank/display.ts'
+import { authorOf, type Author } from '../accounts/users.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
 import { userText } from '../texts/user-text.ts'
 
 export const ArticleCommentMessages = {
@@ -14,42 +14,33 @@ export const ArticleCommentMessages = {
 } as const
 
 const COMMENT_LIMIT = 500
-/** Comments an article shows at most, newest first; `totalnum` still counts them all. */
+/** Comments an article shows at most, newest first; the total still counts them all. */
 export const SHOWN_COMMENTS = 100
-/** Shown for the author of a comment whose account is gone. */
-export const GONE_AUTHOR = '已注销用户'
 
-export interface ReplyRecord {
-  logo_url: string
-  nickname: string
+export interface ArticleReply {
+  author: Author | undefined
   content: string
 }
 
-export interface CommentRecord extends ReplyRecord {
+export interface ArticleComment extends ArticleReply {
   id: number
-  create_time: string
+  createdAt: number
   /** Every reply, oldest first. */
-  huifu: ReplyRecord[]
+  replies: ArticleReply[]
 }
 
 /**
- * `totalnum` counts the article's comments, not their replies: each reply shows under its comment
- * (the app folds more than three into "展开 N 条回复"), so the count matches the entries of `list`.
+ * `total` counts the article's comments, not their replies: each reply shows under its comment
+ * (the app folds more than three into "展开 N 条回复"), so the count matches the entries of the list.
  */
-export interface CommentList {
-  totalnum: number
-  list: CommentRecord[]
+export interface ArticleComments {
+  total: number
+  /** Newest first, at most SHOWN_COMMENTS. */
+  comments: ArticleComment[]
 }
 
-type Author = { user_id: number | null; nickname: string | null; avatar: string | null }
-
-const byline = (row: Author, baseUrl: string) =>
-  row.user_id === null
-    ? { logo_url: '', nickname: GONE_AUTHOR }
-    : { logo_url: absoluteUrl(baseUrl, row.avatar ?? ''), nickname: row.nickname ?? '' }
-
 /** Comments and all their replies in two queries, however many there are. */
-export async function articleComments(db: Kysely<Database>, articleId: number, view: { baseUrl: string; tz: string }): Promise<CommentList> {
+export async function articleComments(db: Kysely<Database>, articleId: number): Promise<ArticleComments> {
   const comments = await db
     .selectFrom('article_comments as c')
     .leftJoin('users as u', 'u.id', 'c.user_id')
@@ -61,7 +52,7 @@ export async function articleComments(db: Kysely<Database>, articleId: number, v
     .orderBy('c.id', 'desc')
     .limit(SHOWN_COMMENTS)
     .execute()
-  if (comments.length === 0) return { totalnum: 0, list: [] }
+  if (comments.length === 0) return { total: 0, comments: [] }
 
   const replies = await db
     .selectFrom('article_comments as c')
@@ -71,21 +62,21 @@ export async function articleComments(db: Kysely<Database>, articleId: number, v
     .orderBy('c.created_at')
     .orderBy('c.id')
     .execute()
-  const repliesOf = new Map<number, ReplyRecord[]>()
+  const repliesOf = new Map<number, ArticleReply[]>()
   for (const r of replies) {
     const list = repliesOf.get(r.parent_id as number) ?? []
-    list.push({ ...byline(r, view.baseUrl), content: r.content })
+    list.push({ author: authorOf(r), content: r.content })
     repliesOf.set(r.parent_id as number, list)
   }
 
   return {
-    totalnum: Number(comments[0]?.total ?? 0),
-    list: comments.map((c) => ({
+    total: Number(comments[0]?.total ?? 0),
+    comments: comments.map((c) => ({
       id: c.id,
-      ...byline(c, view.baseUrl),
+      author: authorOf(c),
       content: c.content,
-      create_time: displayTime(c.created_at, view.tz),
-      huifu: repliesOf.get(c.id) ?? [],
+      createdAt: c.created_at,
+      replies: repliesOf.get(c.id) ?? [],
     })),
   }
 }

@@ -1,15 +1,10 @@
 import type { Kysely } from 'kysely'
-import type { OptionRecord, QuestionRecord } from '@kelvo/contract/records/bank'
 import type { Database, QuestionKind } from '../../db/schema.ts'
 import { collectedOf } from '../favourites/favourites.ts'
-import { commentsOf } from '../notes/comments.ts'
-import { notesOf } from '../notes/notes.ts'
-import { recordsOf } from '../practice/answers.ts'
-import { absoluteUrl } from './display.ts'
-import { explanationOf } from './explanations.ts'
+import { commentsOf, type QuestionComments } from '../notes/comments.ts'
+import { notesOf, type Note } from '../notes/notes.ts'
+import { recordsOf, type PracticeRecord } from '../practice/answers.ts'
 import type { StoredOption } from './import.ts'
-
-const LETTERS = 'ABCDEFGH'
 
 /** Questions with their bank, the shape every question list starts from; callers add joins and filters. */
 export function questionQuery(db: Kysely<Database>) {
@@ -47,71 +42,73 @@ export interface QuestionRow {
   explanations_free: number
 }
 
+/** A question as the rules and the replies read it. */
+export interface Question {
+  id: number
+  departmentId: number
+  setId: number
+  /** The level-1 node the question belongs to, which decides whether its explanations are open. */
+  bankId: number
+  bankName: string
+  kind: QuestionKind
+  stem: string
+  /** Stored paths, in order. */
+  pictures: string[]
+  options: StoredOption[]
+  /** Letters in option order, joined by commas without spaces. */
+  answer: string
+  explanation: string
+  explanationsFree: boolean
+}
+
+export function questionOf(row: QuestionRow): Question {
+  return {
+    id: row.id,
+    departmentId: row.department_id,
+    setId: row.set_id,
+    bankId: row.bank_id,
+    bankName: row.bank_name,
+    kind: row.kind,
+    stem: row.stem,
+    pictures: JSON.parse(row.pictures) as string[],
+    options: JSON.parse(row.options) as StoredOption[],
+    answer: row.answer,
+    explanation: row.explanation,
+    explanationsFree: row.explanations_free === 1,
+  }
+}
+
 /** A live question of the department. */
-export async function findQuestion(db: Kysely<Database>, departmentId: number, questionId: number): Promise<QuestionRow | undefined> {
-  return questionQuery(db)
+export async function findQuestion(db: Kysely<Database>, departmentId: number, questionId: number): Promise<Question | undefined> {
+  const row = await questionQuery(db)
     .where('q.id', '=', questionId)
     .where('q.department_id', '=', departmentId)
     .where('q.retired', '=', 0)
     .executeTakeFirst()
-}
-
-export function optionCount(question: Pick<QuestionRow, 'options'>): number {
-  return (JSON.parse(question.options) as StoredOption[]).length
-}
-
-/** Who is looking, and how links and dates are written for them. */
-export interface Viewer {
-  userId: number
-  baseUrl: string
-  tz: string
-}
-
-function wireQuestion(row: QuestionRow, baseUrl: string): Omit<QuestionRecord, 'record' | 'biji' | 'liuyan' | 'liuyan_count' | 'sc'> {
-  const pictures = (JSON.parse(row.pictures) as string[]).map((p) => absoluteUrl(baseUrl, p))
-  // The answer sheet shows only `pic`, practice shows the list and then `pic`: the last picture goes in `pic`.
-  const pic = pictures.pop() ?? ''
-  const daanlist: OptionRecord[] = (JSON.parse(row.options) as StoredOption[]).map((o, i) => ({
-    value: `${LETTERS[i]}. ${o.text}`.trimEnd(),
-    url: o.picture ? [absoluteUrl(baseUrl, o.picture)] : [],
-  }))
-  return {
-    id: row.id,
-    title: row.stem,
-    type: row.kind === 'single' ? 'danxuan' : 'duoxuan',
-    pic,
-    title_pic_arr: pictures.map((url) => ({ url })),
-    daanlist,
-    answer_y: row.answer,
-    jiexi: explanationOf(row),
-    class_id: row.bank_id,
-    class_name: row.bank_name,
-  }
+  return row && questionOf(row)
 }
 
 /**
- * Question records as the viewer sees them: their record, note and favourite, the newest comments.
- * A fixed number of queries however many questions there are.
+ * Questions with what one viewer has of them: their record, note and favourite, and the newest
+ * comments. `Q` carries what a list adds to each question (the day's answer, the wrong-book entry).
  */
-export async function questionRecords(db: Kysely<Database>, viewer: Viewer, rows: QuestionRow[]): Promise<QuestionRecord[]> {
-  const ids = [...new Set(rows.map((r) => r.id))]
+export interface ViewedQuestions<Q extends Question = Question> {
+  questions: Q[]
+  /** By question id. */
+  records: Map<number, PracticeRecord>
+  notes: Map<number, Note>
+  collected: Set<number>
+  comments: Map<number, QuestionComments>
+}
+
+/** What the viewer has of these questions, in a fixed number of queries however many there are. */
+export async function viewQuestions<Q extends Question>(db: Kysely<Database>, userId: number, questions: Q[]): Promise<ViewedQuestions<Q>> {
+  const ids = [...new Set(questions.map((q) => q.id))]
   const [records, notes, collected, comments] = await Promise.all([
-    recordsOf(db, viewer.userId, ids),
-    notesOf(db, viewer.userId, ids),
-    collectedOf(db, viewer.userId, ids),
-    commentsOf(db, ids, viewer),
+    recordsOf(db, userId, ids),
+    notesOf(db, userId, ids),
+    collectedOf(db, userId, ids),
+    commentsOf(db, ids),
   ])
-  return rows.map((row): QuestionRecord => {
-    const record = records.get(row.id)
-    const note = notes.get(row.id)
-    const talk = comments.get(row.id)
-    return {
-      ...wireQuestion(row, viewer.baseUrl),
-      record: record ? { id: record.id, answer: record.answer } : {},
-      biji: note ? { id: note.id, remark: note.remark } : ({} as Record<string, never>),
-      liuyan: talk?.list ?? [],
-      liuyan_count: talk?.total ?? 0,
-      sc: collected.has(row.id) ? 1 : 0,
-    }
-  })
+  return { questions, records, notes, collected, comments }
 }

@@ -1,8 +1,19 @@
 import type { Kysely } from 'kysely'
-import type { BankNode as BankNodeRecord, DepartmentRecord } from '@kelvo/contract/records/bank'
 import type { Database } from '../../db/schema.ts'
 
-export async function departments(db: Kysely<Database>): Promise<DepartmentRecord[]> {
+export interface Department {
+  id: number
+  title: string
+}
+
+/** A node of a department's bank tree; a node without children is a question set. */
+export interface TreeNode {
+  id: number
+  name: string
+  children: TreeNode[]
+}
+
+export async function departments(db: Kysely<Database>): Promise<Department[]> {
   return db.selectFrom('departments').select(['id', 'title']).orderBy('sort_order').orderBy('id').execute()
 }
 
@@ -10,7 +21,7 @@ export async function departments(db: Kysely<Database>): Promise<DepartmentRecor
  * The department's live tree in one query: without `parentId` its banks with their whole subtrees,
  * with it the children of that node (none when the node is not the department's).
  */
-export async function bankTree(db: Kysely<Database>, departmentId: number, parentId?: number): Promise<BankNodeRecord[]> {
+export async function bankTree(db: Kysely<Database>, departmentId: number, parentId?: number): Promise<TreeNode[]> {
   const nodes = await db
     .selectFrom('bank_nodes')
     .select(['id', 'parent_id', 'name'])
@@ -20,18 +31,18 @@ export async function bankTree(db: Kysely<Database>, departmentId: number, paren
     .orderBy('sort_order')
     .orderBy('id')
     .execute()
-  const children = new Map<number | null, BankNodeRecord[]>()
-  const records = new Map<number, BankNodeRecord>()
+  const children = new Map<number | null, TreeNode[]>()
+  const byId = new Map<number, TreeNode>()
   for (const n of nodes) {
-    const record: BankNodeRecord = { id: n.id, type_name: n.name, title: n.name, child: [] }
-    records.set(n.id, record)
+    const node: TreeNode = { id: n.id, name: n.name, children: [] }
+    byId.set(n.id, node)
     const siblings = children.get(n.parent_id) ?? []
-    siblings.push(record)
+    siblings.push(node)
     children.set(n.parent_id, siblings)
   }
-  for (const [id, record] of records) record.child = children.get(id) ?? []
+  for (const [id, node] of byId) node.children = children.get(id) ?? []
   if (parentId === undefined) return children.get(null) ?? []
-  return records.get(parentId)?.child ?? []
+  return byId.get(parentId)?.children ?? []
 }
 
 export interface SetInfo {

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { failure, success, type Outcome } from '../accounts/messages.ts'
-import { dayOf } from '../bank/display.ts'
-import { DAY } from '../time.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
+import { DAY, dayOf } from '../time.ts'
 
 export const ExamDateMessages = {
   badFormat: '日期格式不正确',

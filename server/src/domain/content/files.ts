@@ -64,13 +64,3 @@ export async function storeContentFile(dataDir: string, file: string, wanted: Co
   }
   return storeContentBytes(dataDir, bytes, kind)
 }
-
-const STORED_LINK = /(\s(?:src|href|poster)\s*=\s*["'])(uploads\/)/gi
-
-/**
- * Operator HTML names stored files by their relative path (uploads/...), so it stays right whichever
- * address the service is reached by; replies carry them as absolute links.
- */
-export function absoluteStoredLinks(html: string, baseUrl: string): string {
-  return html.replace(STORED_LINK, (_all, attribute: string, prefix: string) => `${attribute}${baseUrl}${prefix}`)
-}

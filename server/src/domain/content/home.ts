@@ -1,42 +1,43 @@
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../../db/schema.ts'
-import { newestArticles, type NewsItem } from '../articles/articles.ts'
-import { absoluteUrl } from '../bank/display.ts'
-import { recommendedGoods, type GoodsSummary } from '../goods/goods.ts'
+import { newestArticles, type Headline } from '../articles/articles.ts'
+import { recommendedGoods, type GoodsTeaser } from '../goods/goods.ts'
 import { daysUntil } from './exam-date.ts'
 
-export interface BannerRecord {
-  pic_url: string
-  /** The app's jump: 1 bank tab, 2 video tab, 3 goods tab, 4 one goods (`content` is its id), 5 the news list. */
-  gourl: number
-  content: string
+/** A slide of the home carousel. */
+export interface Banner {
+  /** Stored path. */
+  picture: string
+  /** Where a tap leads: 1 bank tab, 2 video tab, 3 goods tab, 4 one goods (`argument` is its id), 5 the news list. */
+  jump: number
+  argument: string
 }
 
-export interface FollowedSet {
-  /** The question set's id. */
-  id: number
-  title: string
-  /** Its department, so a list can keep to the chosen one. */
-  keshi_id: number
+/** A question set the user follows. */
+export interface Follow {
+  setId: number
+  setName: string
+  departmentId: number
 }
 
-export interface HomeData {
-  placelist: BannerRecord[]
-  zixun: NewsItem[]
-  goods_list: GoodsSummary[]
-  my_fllow: FollowedSet[]
-  daojishi: number
+export interface Home {
+  banners: Banner[]
+  news: Headline[]
+  goods: GoodsTeaser[]
+  follows: Follow[]
+  /** Whole days until the user's exam date; 0 when none is set or it is past. */
+  daysToExam: number
 }
 
 const NEWS_ON_HOME = 10
 
-export async function banners(db: Kysely<Database>, baseUrl: string): Promise<BannerRecord[]> {
+export async function homeBanners(db: Kysely<Database>): Promise<Banner[]> {
   const rows = await db.selectFrom('banners').select(['picture', 'jump', 'argument']).orderBy('sort_order').orderBy('id').execute()
-  return rows.map((b) => ({ pic_url: absoluteUrl(baseUrl, b.picture), gourl: b.jump, content: b.argument }))
+  return rows.map((b) => ({ picture: b.picture, jump: b.jump, argument: b.argument }))
 }
 
 /** The sets a user follows (`member/follow_add`), newest first; sets a re-import retired are left out. */
-export async function followedSets(db: Kysely<Database>, userId: number): Promise<FollowedSet[]> {
+export async function followedSets(db: Kysely<Database>, userId: number): Promise<Follow[]> {
   const rows = await db
     .selectFrom('followed_sets as f')
     .innerJoin('bank_nodes as n', 'n.id', 'f.set_id')
@@ -46,26 +47,17 @@ export async function followedSets(db: Kysely<Database>, userId: number): Promis
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id', 'desc')
     .execute()
-  return rows.map((r) => ({ id: r.id, title: r.name, keshi_id: r.department_id }))
+  return rows.map((r) => ({ setId: r.id, setName: r.name, departmentId: r.department_id }))
 }
 
 /** Everything the home tab shows; a visitor gets the same minus what is personal. */
-export async function homeData(
-  db: Kysely<Database>,
-  viewer: { user: User | undefined; baseUrl: string; now: number; tz: string },
-): Promise<HomeData> {
-  const { user, baseUrl } = viewer
-  const [placelist, zixun, goods, follows] = await Promise.all([
-    banners(db, baseUrl),
+export async function homeContent(db: Kysely<Database>, viewer: { user: User | undefined; now: number; tz: string }): Promise<Home> {
+  const { user } = viewer
+  const [banners, news, goods, follows] = await Promise.all([
+    homeBanners(db),
     newestArticles(db, NEWS_ON_HOME),
-    recommendedGoods(db, baseUrl),
+    recommendedGoods(db),
     user ? followedSets(db, user.id) : Promise.resolve([]),
   ])
-  return {
-    placelist,
-    zixun,
-    goods_list: goods,
-    my_fllow: follows,
-    daojishi: daysUntil(user?.exam_date, viewer.now, viewer.tz),
-  }
+  return { banners, news, goods, follows, daysToExam: daysUntil(user?.exam_date, viewer.now, viewer.tz) }
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
 import { readTexts, writeText, type TextKey } from '../texts/texts.ts'
 
 /**
@@ -32,17 +33,22 @@ export async function isContentTextSet(db: Kysely<Database>, key: ContentTextKey
 export const ANNOUNCEMENT_ID = 17
 export const DEFAULT_ANNOUNCEMENT_TITLE = '公告'
 
-export interface ContentPage {
+export const ContentMessages = {
+  missing: '内容不存在',
+} as const
+
+/** An operator page the app asks for by number. */
+export interface OperatorPage {
   id: number
   title: string
-  /** Operator HTML; '' while none is set, which keeps the popup closed. */
-  content: string
+  /** Operator HTML; '' while none is set. */
+  html: string
 }
 
-export async function contentPage(db: Kysely<Database>, id: number): Promise<ContentPage | undefined> {
-  if (id !== ANNOUNCEMENT_ID) return undefined
+export async function operatorPage(db: Kysely<Database>, id: number): Promise<Outcome<OperatorPage>> {
+  if (id !== ANNOUNCEMENT_ID) return failure(ContentMessages.missing)
   const texts = await readContentTexts(db, ['announcement', 'announcement_title'])
-  return { id, title: texts.announcement_title || DEFAULT_ANNOUNCEMENT_TITLE, content: texts.announcement }
+  return success({ id, title: texts.announcement_title || DEFAULT_ANNOUNCEMENT_TITLE, html: texts.announcement })
 }
 
 /** Sets the announcement; empty HTML (blanks only) clears it. The title stays unless a new one is given. */

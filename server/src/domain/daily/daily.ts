@@ -1,13 +1,12 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { QuestionRecord } from '@kelvo/contract/records/bank'
 import type { Database } from '../../db/schema.ts'
-import { failure, success, type Outcome } from '../accounts/messages.ts'
-import { dayOf } from '../bank/display.ts'
 import { BankMessages } from '../bank/messages.ts'
-import { optionCount, questionQuery, questionRecords, type Viewer } from '../bank/questions.ts'
+import { questionOf, questionQuery, viewQuestions, type Question, type ViewedQuestions } from '../bank/questions.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
 import { changePoints } from '../points/points.ts'
 import { normaliseAnswer, recordAnswer } from '../practice/answers.ts'
-import { cardOf } from '../practice/practice.ts'
+import type { AnswerCard } from '../practice/practice.ts'
+import { dayOf } from '../time.ts'
 
 export const DAILY_SIZE = 10
 
@@ -126,11 +125,20 @@ async function dayRows(db: Kysely<Database>, setId: number) {
     .execute()
 }
 
+/** One of the day's questions with the answer given to it today, if any. */
+export interface DayQuestion extends Question {
+  givenToday: string | null
+}
+
 type DayRow = Awaited<ReturnType<typeof dayRows>>[number]
 
-async function withDayAnswers(db: Kysely<Database>, viewer: Viewer, rows: DayRow[], blank = false): Promise<QuestionRecord[]> {
-  const records = await questionRecords(db, viewer, rows)
-  return records.map((record, i) => ({ ...record, your_answer1: blank ? '' : ((rows[i] as DayRow).day_answer ?? '') }))
+/** `blank`: the day's answers are left out, as if none were given. */
+function viewDay(db: Kysely<Database>, userId: number, rows: DayRow[], blank = false): Promise<ViewedQuestions<DayQuestion>> {
+  return viewQuestions(
+    db,
+    userId,
+    rows.map((row): DayQuestion => Object.assign(questionOf(row), { givenToday: blank ? null : row.day_answer })),
+  )
 }
 
 /**
@@ -139,30 +147,28 @@ async function withDayAnswers(db: Kysely<Database>, viewer: Viewer, rows: DayRow
  */
 export async function todaysQuestions(
   db: Kysely<Database>,
-  viewer: Viewer,
-  departmentId: number,
-  now: number,
-): Promise<Outcome<QuestionRecord[]>> {
-  const day = dayOf(now, viewer.tz)
-  const setId = await drawToday(db, viewer.userId, departmentId, day, now)
+  input: { userId: number; departmentId: number; now: number; tz: string },
+): Promise<Outcome<ViewedQuestions<DayQuestion>>> {
+  const { userId, now } = input
+  const day = dayOf(now, input.tz)
+  const setId = await drawToday(db, userId, input.departmentId, day, now)
   if (setId === undefined) return failure(BankMessages.noQuestionsInDepartment)
   const rows = await dayRows(db, setId)
   const complete = rows.every((r) => r.day_answer !== null)
-  const blank = complete && (await signInOf(db, viewer.userId, day)) === undefined
-  return success(await withDayAnswers(db, viewer, rows, blank))
+  const blank = complete && (await signInOf(db, userId, day)) === undefined
+  return success(await viewDay(db, userId, rows, blank))
 }
 
 /**
  * Records an answer to one of today's questions (also as a practice answer). Until every question of
- * the day has an answer the reply is empty; then it is the day's questions with their answers.
+ * the day has an answer the value is undefined; then it is the day's questions with their answers.
  */
 export async function submitDaily(
   db: Kysely<Database>,
-  viewer: Viewer,
-  input: { departmentId: number; questionId: number; answer: string | undefined; now: number },
-): Promise<Outcome<QuestionRecord[]>> {
-  const { userId } = viewer
-  const day = dayOf(input.now, viewer.tz)
+  input: { userId: number; departmentId: number; questionId: number; answer: string | undefined; now: number; tz: string },
+): Promise<Outcome<ViewedQuestions<DayQuestion> | undefined>> {
+  const { userId } = input
+  const day = dayOf(input.now, input.tz)
   if (await signInOf(db, userId, day)) return failure(DailyMessages.closed)
   const set = await todaysSet(db, userId, input.departmentId, day)
   const entry =
@@ -174,12 +180,13 @@ export async function submitDaily(
       .where('d.question_id', '=', input.questionId)
       .executeTakeFirst())
   if (!set || !entry) return failure(DailyMessages.notToday)
-  const normalised = normaliseAnswer(input.answer, { kind: entry.kind, optionCount: optionCount(entry) })
+  const question = questionOf(entry)
+  const normalised = normaliseAnswer(input.answer, question)
   if (!normalised.ok) return failure(normalised.message)
 
   const remaining = await db.transaction().execute(async (tx) => {
     await tx.updateTable('daily_questions').set({ answer: normalised.answer, answered_at: input.now }).where('id', '=', entry.entry_id).execute()
-    await recordAnswer(tx, { userId, question: entry, answer: normalised.answer, day, now: input.now, keepPosition: false })
+    await recordAnswer(tx, { userId, question, answer: normalised.answer, day, now: input.now, keepPosition: false })
     const open = await tx
       .selectFrom('daily_questions')
       .select((eb) => eb.fn.countAll<number>().as('open'))
@@ -188,18 +195,25 @@ export async function submitDaily(
       .executeTakeFirstOrThrow()
     return Number(open.open)
   })
-  return success(remaining > 0 ? [] : await withDayAnswers(db, viewer, await dayRows(db, set.id)))
+  return success(remaining > 0 ? undefined : await viewDay(db, userId, await dayRows(db, set.id)))
 }
 
-/** The day's questions with the answers given: the department's ten, else the ten the sign-in was made with. */
-export async function todaysAnswers(db: Kysely<Database>, viewer: Viewer, departmentId: number, now: number): Promise<QuestionRecord[]> {
-  const day = dayOf(now, viewer.tz)
-  const setId = (await todaysSet(db, viewer.userId, departmentId, day))?.id ?? (await signInOf(db, viewer.userId, day))?.daily_set_id
-  return setId ? withDayAnswers(db, viewer, await dayRows(db, setId)) : []
+/**
+ * The day's questions with the answers given: the department's ten, else the ten the sign-in was
+ * made with; none before the day's ten are drawn.
+ */
+export async function todaysAnswers(
+  db: Kysely<Database>,
+  input: { userId: number; departmentId: number; now: number; tz: string },
+): Promise<ViewedQuestions<DayQuestion>> {
+  const { userId } = input
+  const day = dayOf(input.now, input.tz)
+  const setId = (await todaysSet(db, userId, input.departmentId, day))?.id ?? (await signInOf(db, userId, day))?.daily_set_id
+  return viewDay(db, userId, setId ? await dayRows(db, setId) : [])
 }
 
 /** The answer card of today's ten (empty before they are drawn); the ten span banks, so explanations count as open. */
-export async function todaysCard(db: Kysely<Database>, userId: number, departmentId: number, now: number, tz: string) {
+export async function todaysCard(db: Kysely<Database>, userId: number, departmentId: number, now: number, tz: string): Promise<AnswerCard> {
   const set = await todaysSet(db, userId, departmentId, dayOf(now, tz))
   const rows = set
     ? await db
@@ -210,10 +224,7 @@ export async function todaysCard(db: Kysely<Database>, userId: number, departmen
         .orderBy('d.position')
         .execute()
     : []
-  return cardOf(
-    rows.map((r) => (r.given === null ? undefined : r.given === r.answer)),
-    1,
-  )
+  return { outcomes: rows.map((r) => (r.given === null ? undefined : r.given === r.answer)), explanationsOpen: true }
 }
 
 /** Once a day, after all of today's ten are answered: the sign-in points with their ledger row. */

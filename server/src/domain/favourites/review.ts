@@ -1,22 +1,20 @@
 import type { Kysely } from 'kysely'
-import type { QuestionRecord } from '@kelvo/contract/records/bank'
 import type { Database } from '../../db/schema.ts'
-import { questionQuery, questionRecords, type Viewer } from '../bank/questions.ts'
+import { questionOf, questionQuery, viewQuestions, type ViewedQuestions } from '../bank/questions.ts'
 
 /** The favourites of one bank (all the department's banks without one), newest first, as the list orders them. */
 export async function favouritesReview(
   db: Kysely<Database>,
-  viewer: Viewer,
+  userId: number,
   departmentId: number,
   bankId: number | undefined,
-): Promise<QuestionRecord[]> {
+): Promise<ViewedQuestions> {
   let query = questionQuery(db)
     .innerJoin('favourites as f', 'f.question_id', 'q.id')
-    .where('f.user_id', '=', viewer.userId)
+    .where('f.user_id', '=', userId)
     .where('f.department_id', '=', departmentId)
     .where('q.retired', '=', 0)
   if (bankId !== undefined) query = query.where('q.bank_id', '=', bankId)
   const rows = await query.orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').execute()
-  const records = await questionRecords(db, viewer, rows)
-  return records.map((record) => ({ ...record, title_id: record.id }))
+  return viewQuestions(db, userId, rows.map(questionOf))
 }

@@ -1,19 +1,19 @@
 import type { Kysely } from 'kysely'
 import type { Database, GoodsKind } from '../../db/schema.ts'
-import { absoluteUrl } from '../bank/display.ts'
 
-/** What the home carousel shows of a goods. */
-export interface GoodsSummary {
+/** What the home tab shows of a goods. */
+export interface GoodsTeaser {
   id: number
   title: string
-  tumb_pic_url: string
-  totalsalenum: number
+  /** Stored path. */
+  thumbnail: string
+  sales: number
 }
 
 const RECOMMENDED_ON_HOME = 20
 
 /** Recommended goods on sale, in the operator's order. */
-export async function recommendedGoods(db: Kysely<Database>, baseUrl: string): Promise<GoodsSummary[]> {
+export async function recommendedGoods(db: Kysely<Database>): Promise<GoodsTeaser[]> {
   const rows = await db
     .selectFrom('goods')
     .select(['id', 'title', 'thumbnail', 'sales'])
@@ -23,7 +23,7 @@ export async function recommendedGoods(db: Kysely<Database>, baseUrl: string): P
     .orderBy('id')
     .limit(RECOMMENDED_ON_HOME)
     .execute()
-  return rows.map((g) => ({ id: g.id, title: g.title, tumb_pic_url: absoluteUrl(baseUrl, g.thumbnail), totalsalenum: g.sales }))
+  return rows.map((g) => ({ id: g.id, title: g.title, thumbnail: g.thumbnail, sales: g.sales }))
 }
 
 /** Prices in fen for each platform; `points` is the points part that goes with directbuy/ios. */

@@ -1,16 +1,13 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { failure, success, type Outcome } from '../accounts/messages.ts'
-import { displayTime } from '../bank/display.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
 
-/** One notification as `member/xiaoxi` lists it. */
-export interface MessageRecord {
+/** A notification to one user. */
+export interface Message {
   id: number
   title: string
-  /** The message text. */
-  remark: string
-  /** `YYYY-MM-DD HH:mm` in the service's zone. */
-  addtime: string
+  text: string
+  createdAt: number
 }
 
 export const MESSAGE_TITLE_LIMIT = 50
@@ -47,7 +44,7 @@ export async function postMessage(
 }
 
 /** The user's own messages, newest first. */
-export async function messagesOf(db: Kysely<Database>, userId: number, tz: string): Promise<MessageRecord[]> {
+export async function messagesOf(db: Kysely<Database>, userId: number): Promise<Message[]> {
   const rows = await db
     .selectFrom('messages')
     .select(['id', 'title', 'remark', 'created_at'])
@@ -56,5 +53,5 @@ export async function messagesOf(db: Kysely<Database>, userId: number, tz: strin
     .orderBy('id', 'desc')
     .limit(LISTED)
     .execute()
-  return rows.map((m) => ({ id: m.id, title: m.title, remark: m.remark, addtime: displayTime(m.created_at, tz) }))
+  return rows.map((m) => ({ id: m.id, title: m.title, text: m.remark, createdAt: m.created_at }))
 }

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
-import type { CommentRecord } from '@kelvo/contract/records/bank'
 import type { Database } from '../../db/schema.ts'
-import { success, type Outcome } from '../accounts/messages.ts'
-import { absoluteUrl, displayTime } from '../bank/display.ts'
+import { authorOf, type Author } from '../accounts/users.ts'
+import { BankMessages } from '../bank/messages.ts'
+import { findQuestion } from '../bank/questions.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
 import { userText } from '../texts/user-text.ts'
 
 export const CommentMessages = {
@@ -15,10 +16,12 @@ const COMMENT_LIMIT = 500
 /** Comments a question shows; the count still says how many there are. */
 export const SHOWN_COMMENTS = 50
 
+/** A comment on a live question of the department. */
 export async function addComment(
   db: Kysely<Database>,
-  input: { userId: number; questionId: number; content: string | undefined; now: number },
+  input: { userId: number; departmentId: number; questionId: number; content: string | undefined; now: number },
 ): Promise<Outcome<number>> {
+  if (!(await findQuestion(db, input.departmentId, input.questionId))) return failure(BankMessages.noQuestion)
   const content = userText(input.content, COMMENT_LIMIT, CommentMessages)
   if (!content.ok) return content
   const row = await db
@@ -29,8 +32,15 @@ export async function addComment(
   return success(row.id)
 }
 
+export interface QuestionComment {
+  author: Author | undefined
+  content: string
+  createdAt: number
+}
+
 export interface QuestionComments {
-  list: CommentRecord[]
+  /** Newest first, at most SHOWN_COMMENTS. */
+  list: QuestionComment[]
   total: number
 }
 
@@ -38,11 +48,7 @@ export interface QuestionComments {
  * The newest comments of each question with each question's true total, for any number of questions
  * in one query (a window ranks them per question).
  */
-export async function commentsOf(
-  db: Kysely<Database>,
-  questionIds: number[],
-  view: { baseUrl: string; tz: string },
-): Promise<Map<number, QuestionComments>> {
+export async function commentsOf(db: Kysely<Database>, questionIds: number[]): Promise<Map<number, QuestionComments>> {
   const found = new Map<number, QuestionComments>()
   if (questionIds.length === 0) return found
   const ranked = db
@@ -70,9 +76,11 @@ export async function commentsOf(
       entry = { list: [], total: Number(row.total) }
       found.set(row.question_id, entry)
     }
-    const comment: CommentRecord = { create_time: displayTime(row.created_at, view.tz), content: row.content }
-    if (row.user_id !== null) comment.user_info = { logo_url: absoluteUrl(view.baseUrl, row.avatar ?? ''), nickname: row.nickname ?? '' }
-    entry.list.push(comment)
+    entry.list.push({
+      author: authorOf(row),
+      content: row.content,
+      createdAt: row.created_at,
+    })
   }
   return found
 }

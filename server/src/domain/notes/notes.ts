@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { failure, success, type Outcome } from '../accounts/messages.ts'
+import { BankMessages } from '../bank/messages.ts'
+import { findQuestion } from '../bank/questions.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
 import { userText } from '../texts/user-text.ts'
 
 export const NoteMessages = {
@@ -12,8 +14,13 @@ export const NoteMessages = {
 
 const NOTE_LIMIT = 2000
 
+export interface Note {
+  id: number
+  remark: string
+}
+
 /** The viewer's notes on these questions, by question id (one query). */
-export async function notesOf(db: Kysely<Database>, userId: number, questionIds: number[]): Promise<Map<number, { id: number; remark: string }>> {
+export async function notesOf(db: Kysely<Database>, userId: number, questionIds: number[]): Promise<Map<number, Note>> {
   if (questionIds.length === 0) return new Map()
   const rows = await db
     .selectFrom('notes')
@@ -24,11 +31,12 @@ export async function notesOf(db: Kysely<Database>, userId: number, questionIds:
   return new Map(rows.map((r) => [r.question_id, { id: r.id, remark: r.remark }]))
 }
 
-/** One note per user and question: writing again replaces the text of the note there is. */
+/** One note per user and live question of the department: writing again replaces the text of the note there is. */
 export async function saveNote(
   db: Kysely<Database>,
-  input: { userId: number; questionId: number; remark: string | undefined; now: number },
+  input: { userId: number; departmentId: number; questionId: number; remark: string | undefined; now: number },
 ): Promise<Outcome<number>> {
+  if (!(await findQuestion(db, input.departmentId, input.questionId))) return failure(BankMessages.noQuestion)
   const remark = userText(input.remark, NOTE_LIMIT, NoteMessages)
   if (!remark.ok) return remark
   const row = await db

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import type { Question } from '../bank/questions.ts'
 import { onAnswered } from '../wrongbook/wrongbook.ts'
 
 const LETTERS = 'ABCDEFGH'
@@ -17,14 +18,14 @@ export const AnswerMessages = {
  * commas ("c,a" -> "A,C"). Letters beyond the question's options, or several on a single-choice
  * question, are refused.
  */
-export function normaliseAnswer(raw: string | undefined, question: { kind: string; optionCount: number }): Normalised {
+export function normaliseAnswer(raw: string | undefined, question: Pick<Question, 'kind' | 'options'>): Normalised {
   const pieces = (raw ?? '')
     .toUpperCase()
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '')
   if (pieces.length === 0) return { ok: false, message: AnswerMessages.missing }
-  const allowed = LETTERS.slice(0, question.optionCount)
+  const allowed = LETTERS.slice(0, question.options.length)
   if (pieces.some((p) => p.length !== 1 || !allowed.includes(p))) return { ok: false, message: AnswerMessages.invalid }
   const letters = [...new Set(pieces)].sort()
   if (question.kind === 'single' && letters.length > 1) return { ok: false, message: AnswerMessages.oneOnly }
@@ -49,12 +50,7 @@ export async function recordsOf(db: Kysely<Database>, userId: number, questionId
   return new Map(rows.map((r) => [r.question_id, { id: r.id, answer: r.answer, correct: r.correct === 1 }]))
 }
 
-export interface AnsweredQuestion {
-  id: number
-  department_id: number
-  set_id: number
-  answer: string
-}
+export type AnsweredQuestion = Pick<Question, 'id' | 'departmentId' | 'setId' | 'answer'>
 
 /**
  * Everything one answer changes, inside the caller's transaction: the user's record of the question
@@ -68,7 +64,7 @@ export async function recordAnswer(
   const correct = answer === question.answer ? 1 : 0
   const record = await tx
     .insertInto('practice_records')
-    .values({ user_id: userId, question_id: question.id, department_id: question.department_id, answer, correct, answered_at: now })
+    .values({ user_id: userId, question_id: question.id, department_id: question.departmentId, answer, correct, answered_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'question_id']).doUpdateSet({ answer, correct, answered_at: now }))
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -85,12 +81,12 @@ export async function recordAnswer(
   if (input.keepPosition) {
     await tx
       .insertInto('practice_positions')
-      .values({ user_id: userId, department_id: question.department_id, set_id: question.set_id, question_id: question.id, updated_at: now })
+      .values({ user_id: userId, department_id: question.departmentId, set_id: question.setId, question_id: question.id, updated_at: now })
       .onConflict((oc) =>
-        oc.columns(['user_id', 'department_id']).doUpdateSet({ set_id: question.set_id, question_id: question.id, updated_at: now }),
+        oc.columns(['user_id', 'department_id']).doUpdateSet({ set_id: question.setId, question_id: question.id, updated_at: now }),
       )
       .execute()
   }
-  await onAnswered(tx, { userId, questionId: question.id, departmentId: question.department_id, correct: correct === 1, day, now })
+  await onAnswered(tx, { userId, questionId: question.id, departmentId: question.departmentId, correct: correct === 1, day, now })
   return { recordId: record.id, correct: correct === 1 }
 }

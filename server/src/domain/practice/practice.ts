@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely'
-import type { AnswerCardRecord, HistoryRecord, QuestionRecord, SubmitReply } from '@kelvo/contract/records/bank'
 import type { Database } from '../../db/schema.ts'
-import { failure, success, type Outcome } from '../accounts/messages.ts'
-import { dayOf } from '../bank/display.ts'
 import { explanationsOpen } from '../bank/explanations.ts'
 import { BankMessages } from '../bank/messages.ts'
-import { findQuestion, optionCount, questionQuery, questionRecords, type Viewer } from '../bank/questions.ts'
+import { findQuestion, questionOf, questionQuery, viewQuestions, type ViewedQuestions } from '../bank/questions.ts'
 import { findSet } from '../bank/tree.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
+import { dayOf } from '../time.ts'
 import { normaliseAnswer, recordAnswer, recordsOf } from './answers.ts'
 
 async function liveQuestionIds(db: Kysely<Database>, setId: number): Promise<number[]> {
@@ -22,15 +21,15 @@ async function liveQuestionIds(db: Kysely<Database>, setId: number): Promise<num
 }
 
 /**
- * A question set in order, as the viewer sees it; undefined when it is no live set of the department.
+ * A question set in order, as the viewer sees it; refused when it is no live set of the department.
  * A live set always holds live questions (the import refuses empty sets), so no rows means no such set.
  */
 export async function setQuestions(
   db: Kysely<Database>,
-  viewer: Viewer,
+  userId: number,
   departmentId: number,
   setId: number,
-): Promise<QuestionRecord[] | undefined> {
+): Promise<Outcome<ViewedQuestions>> {
   const rows = await questionQuery(db)
     .innerJoin('bank_nodes as s', 's.id', 'q.set_id')
     .where('q.set_id', '=', setId)
@@ -40,59 +39,57 @@ export async function setQuestions(
     .orderBy('q.sort_order')
     .orderBy('q.id')
     .execute()
-  return rows.length === 0 ? undefined : questionRecords(db, viewer, rows)
+  return rows.length === 0 ? failure(BankMessages.noSet) : success(await viewQuestions(db, userId, rows.map(questionOf)))
 }
 
-/** The card of a set, named by the set or by one of its questions, counted against the viewer's records. */
+/** A set's answer card: each position's outcome, and whether the viewer may read the explanations. */
+export interface AnswerCard {
+  /** true right, false wrong, undefined unanswered. */
+  outcomes: (boolean | undefined)[]
+  explanationsOpen: boolean
+}
+
+/**
+ * The card of a set, named by the set or by one of its questions, counted against the viewer's
+ * records; refused when the department has no such set or question.
+ */
 export async function answerCard(
   db: Kysely<Database>,
   userId: number,
   departmentId: number,
   by: { setId: number } | { questionId: number },
-): Promise<AnswerCardRecord | undefined> {
+): Promise<Outcome<AnswerCard>> {
   let setId: number
   if ('setId' in by) setId = by.setId
   else {
     const question = await findQuestion(db, departmentId, by.questionId)
-    if (!question) return undefined
-    setId = question.set_id
+    if (!question) return failure(BankMessages.noQuestion)
+    setId = question.setId
   }
   const set = await findSet(db, departmentId, setId)
-  if (!set) return undefined
+  if (!set) return failure('setId' in by ? BankMessages.noSet : BankMessages.noQuestion)
   const ids = await liveQuestionIds(db, setId)
   const records = await recordsOf(db, userId, ids)
-  return cardOf(
-    ids.map((id) => {
-      const record = records.get(id)
-      return record === undefined ? undefined : record.correct
-    }),
-    explanationsOpen({ explanations_free: set.explanationsFree ? 1 : 0 }),
-  )
+  return success({
+    outcomes: ids.map((id) => records.get(id)?.correct),
+    explanationsOpen: explanationsOpen(set),
+  })
 }
 
-/** Counts and flags (1 right, 2 wrong, 0 unanswered) from each position's outcome. */
-export function cardOf(outcomes: (boolean | undefined)[], isBuy: number): AnswerCardRecord {
-  const right = outcomes.filter((o) => o === true).length
-  const error = outcomes.filter((o) => o === false).length
-  return {
-    total: outcomes.length,
-    yi: right + error,
-    wei: outcomes.length - right - error,
-    right,
-    error,
-    list: outcomes.map((o) => ({ flag: o === true ? 1 : o === false ? 2 : 0 })),
-    is_buy: isBuy,
-  }
+/** What a practice answer stored, and what is right. */
+export interface SubmittedAnswer {
+  answer: string
+  correctAnswer: string
 }
 
-/** Records a practice answer; the reply says what was stored and what is right. */
+/** Records a practice answer. */
 export async function submitAnswer(
   db: Kysely<Database>,
   input: { userId: number; departmentId: number; questionId: number; answer: string | undefined; now: number; tz: string },
-): Promise<Outcome<SubmitReply>> {
+): Promise<Outcome<SubmittedAnswer>> {
   const question = await findQuestion(db, input.departmentId, input.questionId)
   if (!question) return failure(BankMessages.noQuestion)
-  const normalised = normaliseAnswer(input.answer, { kind: question.kind, optionCount: optionCount(question) })
+  const normalised = normaliseAnswer(input.answer, question)
   if (!normalised.ok) return failure(normalised.message)
   await db.transaction().execute((tx) =>
     recordAnswer(tx, {
@@ -104,15 +101,22 @@ export async function submitAnswer(
       keepPosition: true,
     }),
   )
-  return success({ user_answer: normalised.answer, sure_answer: question.answer })
+  return success({ answer: normalised.answer, correctAnswer: question.answer })
+}
+
+/** Where practice resumes: a set and the index of the question to open. */
+export interface Position {
+  setId: number
+  setName: string
+  index: number
 }
 
 /**
  * Where to resume: the set last answered in and the index after that question, capped at the set's
- * last question. Worked out from the question itself, so a set changed by an import still resumes
- * at the right question.
+ * last question; undefined when the user has answered nothing. Worked out from the question itself,
+ * so a set changed by an import still resumes at the right question.
  */
-export async function lastPosition(db: Kysely<Database>, userId: number, departmentId: number): Promise<HistoryRecord> {
+export async function lastPosition(db: Kysely<Database>, userId: number, departmentId: number): Promise<Position | undefined> {
   const position = await db
     .selectFrom('practice_positions as p')
     .innerJoin('bank_nodes as s', 's.id', 'p.set_id')
@@ -121,9 +125,9 @@ export async function lastPosition(db: Kysely<Database>, userId: number, departm
     .where('p.department_id', '=', departmentId)
     .where('s.retired', '=', 0)
     .executeTakeFirst()
-  if (!position) return { flag: 0 }
+  if (!position) return undefined
   const ids = await liveQuestionIds(db, position.set_id)
-  if (ids.length === 0) return { flag: 0 }
-  const k = Math.min(ids.indexOf(position.question_id) + 1, ids.length - 1)
-  return { flag: 1, type_id: position.set_id, type_name: position.name, k }
+  if (ids.length === 0) return undefined
+  const index = Math.min(ids.indexOf(position.question_id) + 1, ids.length - 1)
+  return { setId: position.set_id, setName: position.name, index }
 }

@@ -1,4 +1,4 @@
-import { failure, success, type Outcome } from '../accounts/messages.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
 
 /**
  * Text a user writes is kept as plain text: trimmed, not empty, at most `limit` characters (an emoji

@@ -25,27 +25,23 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-export type UpdateOffer = { code: 0; download: string; version: string; sha256: string } | { code: 1 }
+/** A package the app can update to. */
+export interface PackageOffer {
+  version: string
+  /** Stored path, relative to DATA_DIR and the base URL. */
+  path: string
+  sha256: string
+}
 
-/** The newest published package of `name` newer than `version` (none given: any), as the app's update check reads it. */
-export async function newerPackage(
-  db: Kysely<Database>,
-  name: string,
-  version: string | undefined,
-  baseUrl: string,
-): Promise<UpdateOffer> {
+/** The newest published package of `name` newer than `version` (none given: any); undefined when there is none. */
+export async function newerPackage(db: Kysely<Database>, name: string, version: string | undefined): Promise<PackageOffer | undefined> {
   const published = await db.selectFrom('packages').selectAll().where('name', '=', name).execute()
   const newest = published.reduce<Package | undefined>(
     (best, p) => (!best || compareVersions(p.version, best.version) > 0 ? p : best),
     undefined,
   )
-  if (!newest || (version !== undefined && compareVersions(newest.version, version) <= 0)) return { code: 1 }
-  return {
-    code: 0,
-    download: baseUrl + newest.path.split('/').map(encodeURIComponent).join('/'),
-    version: newest.version,
-    sha256: newest.sha256,
-  }
+  if (!newest || (version !== undefined && compareVersions(newest.version, version) <= 0)) return undefined
+  return { version: newest.version, path: newest.path, sha256: newest.sha256 }
 }
 
 export class PublishError extends Error {}

@@ -1,26 +1,33 @@
 import type { Kysely } from 'kysely'
-import type { QuestionRecord } from '@kelvo/contract/records/bank'
 import type { Database } from '../../db/schema.ts'
-import { questionQuery, questionRecords, type Viewer } from '../bank/questions.ts'
+import { questionOf, questionQuery, viewQuestions, type Question, type ViewedQuestions } from '../bank/questions.ts'
+
+/** A question of the wrong book with the entry that holds it. */
+export interface WrongBookQuestion extends Question {
+  entryId: number
+}
 
 /**
  * The wrong book of one bank (all the department's banks without one), newest first, the order the
- * list shows, so row n of the list is index n-1 here. `id` names the entry, `title_id` the question.
+ * list shows, so row n of the list is index n-1 here.
  */
 export async function wrongBookReview(
   db: Kysely<Database>,
-  viewer: Viewer,
+  userId: number,
   departmentId: number,
   bankId: number | undefined,
-): Promise<QuestionRecord[]> {
+): Promise<ViewedQuestions<WrongBookQuestion>> {
   let query = questionQuery(db)
     .innerJoin('wrong_questions as w', 'w.question_id', 'q.id')
     .select('w.id as entry_id')
-    .where('w.user_id', '=', viewer.userId)
+    .where('w.user_id', '=', userId)
     .where('w.department_id', '=', departmentId)
     .where('q.retired', '=', 0)
   if (bankId !== undefined) query = query.where('q.bank_id', '=', bankId)
   const rows = await query.orderBy('w.added_at', 'desc').orderBy('w.id', 'desc').execute()
-  const records = await questionRecords(db, viewer, rows)
-  return records.map((record, i) => ({ ...record, id: (rows[i] as (typeof rows)[number]).entry_id, title_id: record.id }))
+  return viewQuestions(
+    db,
+    userId,
+    rows.map((row): WrongBookQuestion => Object.assign(questionOf(row), { entryId: row.entry_id })),
+  )
 }
