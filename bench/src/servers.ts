@@ -13,7 +13,7 @@ import { createUser } from '@kelvo/server/domain/accounts/users'
 import { importBank } from '@kelvo/server/domain/bank/import'
 import { checkBankFile } from '@kelvo/server/domain/bank/import-format'
 import { startSession } from '@kelvo/server/domain/accounts/sessions'
-import { family } from '@kelvo/server/http/endpoint'
+import { looseFamily } from '@kelvo/server/http/endpoint'
 import { ok } from '@kelvo/server/http/result'
 
 // Runs in its own process, so the load generator does not share the servers' event loop.
@@ -33,7 +33,7 @@ const user = await createUser(db, { mobile: '13800000000', nickname: '用户0000
 const token = await startSession(db, user.id)
 
 // the same work as an ordinary endpoint: signature, token, parameters, envelope
-const bench = family((endpoint) => {
+const bench = looseFamily((endpoint) => {
   endpoint('bench/echo', { auth: 'user', params: T.Object({ text: T.String() }) }, ({ params, user: me }) =>
     ok({ text: params.text, user: me.id }))
 })
