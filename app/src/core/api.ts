@@ -1,22 +1,56 @@
-import type { ApiResponse } from '@kelvo/contract/envelope'
+import type { EndpointName, ParamsOf, ReplyOf } from '@kelvo/contract/endpoints'
+import { Errno, type ApiResponse } from '@kelvo/contract/envelope'
 import { sign, type Params, type ParamValue, type SignatureFields } from '@kelvo/contract/sign'
 import type { Events } from './events'
+import { PAGES } from './routes'
 import type { AppSettings } from './settings'
 import type { LocalStore } from './store'
 import type { Feedback, HttpClient, UploadSource } from '@/platform/types'
 
 export type { ApiResponse }
 
-/** What pages may pass: texts and numbers; empty values (0, '', false, null, undefined, NaN) are dropped. */
-export type CallParams = Record<string, ParamValue | boolean | null | undefined>
+/** A value a page passes: texts and numbers; empty ones (0, '', false, null, undefined, NaN) are dropped. */
+export type PageValue = ParamValue | boolean | null | undefined
+export type CallParams = Record<string, PageValue>
 
-export type AjaxPost = (
-  endpoint: string,
-  params?: CallParams,
-  method?: string,
-  noIndicator?: boolean,
-  headers?: unknown,
-) => Promise<ApiResponse<any>> // eslint-disable-line @typescript-eslint/no-explicit-any -- each page reads its own data shape
+/**
+ * Names the app calls in another spelling than the contract's; the service matches names without
+ * regard to case, so they reach the same endpoint and answer with its record.
+ */
+interface Aliases {
+  'member/getinfo': 'member/getInfo'
+}
+
+/** Every name whose parameters and reply the contract declares. */
+export type AppEndpoint = EndpointName | keyof Aliases
+type Declared<N extends AppEndpoint> = N extends keyof Aliases ? Aliases[N] : N
+
+/** The record an endpoint's `data` carries on success. */
+export type AppReply<N extends AppEndpoint> = ReplyOf<Declared<N>>
+
+type Fields<N extends AppEndpoint> = ParamsOf<Declared<N>>
+type RequiredNames<P> = { [K in keyof P]-?: object extends Pick<P, K> ? never : K }[keyof P]
+
+/**
+ * What a page passes to an endpoint: the fields the endpoint reads, those it requires named, plus the
+ * login `token` (a page reads it itself, false without a login). Any value may be empty; empty ones
+ * are not sent.
+ */
+export type AppParams<N extends AppEndpoint> = { [K in RequiredNames<Fields<N>>]: PageValue } & {
+  [K in Exclude<keyof Fields<N>, RequiredNames<Fields<N>>>]?: PageValue
+} & { token?: string | false }
+
+/** A name the contract does not declare (yet): any parameters, a reply of unknown form. */
+export type Undeclared<S extends string> = S extends AppEndpoint ? never : S
+
+export interface AjaxPost {
+  <N extends AppEndpoint>(endpoint: N, params?: AppParams<N>, method?: string, noIndicator?: boolean, headers?: unknown): Promise<
+    ApiResponse<AppReply<N>>
+  >
+  <S extends string>(endpoint: Undeclared<S>, params?: CallParams, method?: string, noIndicator?: boolean, headers?: unknown): Promise<
+    ApiResponse<unknown>
+  >
+}
 
 export interface ApiClient {
   ajaxPost: AjaxPost
@@ -42,8 +76,6 @@ export interface ApiDeps {
 
 /** The endpoint whose failures are never shown to the user. */
 const SILENT = 'modify_positioning'
-const LOGIN_PAGE = '/pages/login/login'
-const DISABLED_PAGE = '/pages/index/disable'
 
 /** A call that ends without handing anything to the caller: its continuation never runs. */
 const never = <T>() => new Promise<T>(() => {})
@@ -119,26 +151,26 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     const envelope = decode(text)
     const errno = envelope ? Number(envelope.errno) : NaN
     switch (errno) {
-      case 1000:
-      case 0:
-      case 2:
+      case Errno.ok:
+      case Errno.zero:
+      case Errno.two:
         feedback.hideLoading()
         cLoading = true
         return envelope as ApiResponse
-      case 1:
+      case Errno.refused:
         feedback.hideLoading()
         if (endpoint !== SILENT) feedback.toast(String(envelope?.errmsg ?? ''), 2000)
         return envelope as ApiResponse
-      case -999:
-      case -666:
+      case Errno.loginRequired:
+      case Errno.loggedInElsewhere:
         events.emit('logOut')
         feedback.hideLoading()
-        loseLogin(errno === -999 ? '请先登录！' : '该账号异地登录，请重新登录！', LOGIN_PAGE)
+        loseLogin(errno === Errno.loginRequired ? '请先登录！' : '该账号异地登录，请重新登录！', PAGES.login)
         return envelope as ApiResponse
-      case -777:
+      case Errno.disabled:
         feedback.hideLoading()
         events.emit('logOut')
-        loseLogin(undefined, DISABLED_PAGE)
+        loseLogin(undefined, PAGES.disabled)
         return envelope as ApiResponse
       default:
         feedback.hideLoading()
@@ -157,9 +189,14 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     }
   }
 
+  // the overloads only type what pages pass and read; every name is sent the same way
+  const post = (withDepartment: boolean) =>
+    ((endpoint: string, params: CallParams = {}, method = 'POST', noIndicator = false) =>
+      call(endpoint, params, method, noIndicator, withDepartment)) as AjaxPost
+
   return {
-    ajaxPost: (endpoint, params = {}, method = 'POST', noIndicator = false) => call(endpoint, params, method, noIndicator, true),
-    ajaxPost1: (endpoint, params = {}, method = 'POST', noIndicator = false) => call(endpoint, params, method, noIndicator, false),
+    ajaxPost: post(true),
+    ajaxPost1: post(false),
     encryption,
     upLoadPic: (file) => upload(`${settings.baseUrl}api/file/upload1`, file, { type: 'image', path: 'upload', module: 'api' }),
     upLoadVideo: (file) => upload(`${settings.baseUrl}file/upload_file`, file, { id: '' }),

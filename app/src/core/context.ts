@@ -1,8 +1,11 @@
+import { Errno } from '@kelvo/contract/envelope'
 import type { Ref } from 'vue'
 import { parseQuery, withoutWechatReturn } from './address'
-import type { ApiClient } from './api'
+import type { ApiClient, ApiResponse, AppReply } from './api'
+import { createCall, type Call } from './calls'
 import type { AppEventName, Events } from './events'
 import type { Navigator } from './navigator'
+import { PAGES, pageUrl } from './routes'
 import type { AppSettings } from './settings'
 import { adTarget, checkPhone, isNull, replaceDetail, testMobile, toDs } from './shared'
 import type { LocalStore } from './store'
@@ -18,9 +21,6 @@ export interface AppCore {
   nav: Navigator
 }
 
-const LOGIN = '/pages/login/login'
-const DEPARTMENT = '/pages/bank/department'
-const CROPPER = '/pages/u-avatar-cropper/u-avatar-cropper'
 const TITLE = '温馨提示'
 
 /** Reads one parameter of the page address's query (before the fragment, else inside it). */
@@ -45,8 +45,8 @@ export function createShared(core: AppCore) {
   }
 
   const gTo = (url: string) => {
-    if (!getTokens()) return nav.push(LOGIN)
-    if (!store.get('keshi')) return nav.push(DEPARTMENT)
+    if (!getTokens()) return nav.push(PAGES.login)
+    if (!store.get('keshi')) return nav.push(PAGES.department)
     return nav.push(url)
   }
 
@@ -61,7 +61,7 @@ export function createShared(core: AppCore) {
     $url: settings.baseUrl,
     $getTokens: getTokens,
     $gTo: gTo,
-    $userGTo: (url: string) => nav.push(getTokens() ? url : LOGIN),
+    $userGTo: (url: string) => nav.push(getTokens() ? url : PAGES.login),
     $cTo: (url: string) => nav.replace(url),
     $backT: (delta = 1) => nav.back(delta),
     $toast: (text: string) => feedback.toast(text, 1500),
@@ -83,8 +83,8 @@ export function createShared(core: AppCore) {
     $screenshot: (fromWhere: string, widthShare: number, proportion: number) => {
       const w = Math.trunc(platform.system().screenWidth * widthShare)
       const h = w * proportion
-      const query = `destWidth=${2 * w}&destHeight=${2 * h}&rectWidth=${w}&rectHeight=${h}&fileType=jpg&fromWhere=${encodeURIComponent(fromWhere)}`
-      return gTo(`${CROPPER}?${query}`)
+      const query = { destWidth: 2 * w, destHeight: 2 * h, rectWidth: w, rectHeight: h, fileType: 'jpg', fromWhere } as const
+      return gTo(pageUrl('pages/u-avatar-cropper/u-avatar-cropper', query))
     },
     $toDs: toDs,
     $isNull: isNull,
@@ -100,7 +100,7 @@ export function createShared(core: AppCore) {
       if (!target) return Promise.resolve(false)
       return 'tab' in target ? nav.switchTab(target.tab) : nav.push(target.url)
     },
-    $getCode: async (url: string, callback: (res: unknown) => void) => {
+    $getCode: async (url: string, callback: (res: ApiResponse<AppReply<'member/weixin_login'>>) => void) => {
       const code = getQueryString('code')
       if (!code) {
         const query = [
@@ -117,7 +117,7 @@ export function createShared(core: AppCore) {
       platform.location.replace(withoutWechatReturn(platform.location.href()))
       const parentId = store.get('parent_id')
       const res = await api.ajaxPost1('member/weixin_login', { code, parent_id: typeof parentId === 'string' ? parentId : '' })
-      if (Number(res.errno) === 1000) callback(res)
+      if (Number(res.errno) === Errno.ok) callback(res)
       else feedback.toast(String(res.errmsg ?? ''), 1500)
     },
     $getParam: () => queryOf(platform.location.href()),
@@ -139,6 +139,8 @@ export type Shared = ReturnType<typeof createShared>
 
 /** What a page model is made with: the shared functions plus what belongs to that page alone. */
 export interface PageContext extends Shared {
+  /** Sends a call and settles it for the page: success, a refusal it has shown, a failure, or overtaken. */
+  call: Call
   /** Subscribes to an app-wide event until the page leaves the stack. */
   $on(name: AppEventName, handler: (value?: unknown) => void): void
   /** Sets the top-bar title at run time. */
@@ -149,6 +151,7 @@ export function createPageContext(shared: Shared, events: Events, page: { title:
   const offs: (() => void)[] = []
   const ctx: PageContext = {
     ...shared,
+    call: createCall(shared.$ajax, shared.$toast),
     $on: (name, handler) => void offs.push(events.on(name, handler)),
     $setTitle: (text) => void (page.title.value = text),
   }

@@ -1,4 +1,6 @@
-/** Small rules shared by many pages: validators and formatters. */
+import { PAGES, pageUrl } from './routes'
+
+/* Small rules shared by many pages: validators and formatters. */
 
 /** "1" and ten more digits. */
 export function testMobile(text: unknown): boolean {
@@ -47,21 +49,21 @@ export function replaceDetail(html: string): string {
  * (study camp, career planning, tests of another app) have none and do nothing.
  */
 export function adTarget(type: number | string, id: number | string | undefined): { tab: string } | { url: string } | undefined {
-  const withId = (path: string) => (id ? { url: `/${path}?id=${encodeURIComponent(String(id))}` } : undefined)
+  const withId = (path: 'pages/video/detail' | 'pages/cate/goods-details') => (id ? { url: pageUrl(path, { id }) } : undefined)
   switch (Number(type)) {
     case 0:
     case 9:
       return withId('pages/video/detail')
     case 1:
     case 2:
-      return { tab: 'pages/video/index' }
+      return { tab: PAGES.video }
     case 5:
       return withId('pages/cate/goods-details')
     case 6:
     case 7:
-      return { tab: 'pages/cate/cate' }
+      return { tab: PAGES.goods }
     case 8:
-      return { url: '/pages/bank/examinationSort' }
+      return { url: PAGES.exams }
     default:
       return undefined
   }

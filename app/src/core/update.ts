@@ -1,11 +1,7 @@
+import { Errno } from '@kelvo/contract/envelope'
+import type { UpdateOffer } from '@kelvo/contract/records/updates'
 import type { ApiClient } from './api'
 import type { Platform } from '@/platform/types'
-
-interface UpdateOffer {
-  code?: number | string
-  download?: string
-  sha256?: string
-}
 
 /**
  * Downloads, verifies and installs an offered package, then restarts. Every failure ends silently;
@@ -13,7 +9,8 @@ interface UpdateOffer {
  */
 export async function installOffer(platform: Platform, offer: UpdateOffer | undefined, timeoutMs: number): Promise<void> {
   const packages = platform.packages
-  if (!packages || !offer || Number(offer.code) !== 0 || !offer.download) return
+  // the code may come as text; only an offer of a package names one to download
+  if (!packages || !offer || Number(offer.code) !== 0 || !('download' in offer) || !offer.download) return
   try {
     const { status, file } = await packages.download(offer.download, timeoutMs)
     if (status !== 200 || !file) return
@@ -28,5 +25,5 @@ export async function installOffer(platform: Platform, offer: UpdateOffer | unde
 export async function checkForUpdate(api: ApiClient, platform: Platform, timeoutMs: number): Promise<void> {
   const { version, name } = platform.appInfo()
   const res = await api.ajaxPost('index/upapp', { version, name })
-  if (Number(res.errno) === 1000) await installOffer(platform, res.data as UpdateOffer, timeoutMs)
+  if (Number(res.errno) === Errno.ok) await installOffer(platform, res.data, timeoutMs)
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle, type Script } from '@/test/createTestApp'
+import { ok, refused, sentFields } from '@/test/replies'
 import type model from './category'
 
 type Category = ReturnType<typeof model>
@@ -10,7 +11,7 @@ const ENTRIES = [
   { id: 42, type_name: '混合型', title: '混合型', child: [{ id: 43, type_name: '夜间', title: '夜间', child: [] }] },
 ]
 
-async function openCategory(url = '/pages/bank/category?id=6', service: Script = { 'cate/type_list_new': { errno: 1000, errmsg: '', data: ENTRIES } }) {
+async function openCategory(url = '/pages/bank/category?id=6', service: Script = { 'cate/type_list_new': ok(ENTRIES) }) {
   const app = createTestApp({ service, store: { token: 'tk', keshi: KESHI } })
   const page = await app.open<Category>(url, 'pages/user/index')
   return { app, page }
@@ -19,8 +20,7 @@ async function openCategory(url = '/pages/bank/category?id=6', service: Script =
 describe('category page', () => {
   it('lists the entries below its node', async () => {
     const { app, page } = await openCategory()
-    const sent = app.calls().filter((c) => c.endpoint === 'cate/type_list_new').map((c) => c.params)
-    expect(sent).toMatchObject([{ token: 'tk', parent_id: '6', keshi_id: '5' }])
+    expect(sentFields(app, 'cate/type_list_new')).toEqual([{ token: 'tk', parent_id: '6', keshi_id: '5' }])
     expect(page.state.list.map((e) => e.title)).toEqual(['劳力型', '混合型'])
   })
 
@@ -36,7 +36,7 @@ describe('category page', () => {
   })
 
   it('a refusal shows its message and lists nothing', async () => {
-    const { app, page } = await openCategory(undefined, { 'cate/type_list_new': { errno: 1, errmsg: '分类不存在' } })
+    const { app, page } = await openCategory(undefined, { 'cate/type_list_new': refused('分类不存在') })
     expect([page.state.list, app.fake.lastToast()]).toEqual([[], '分类不存在'])
   })
 

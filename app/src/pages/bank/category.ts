@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
-import { categoryUrl, isLeaf, practiceUrl, readTree, type TreeNode } from './tree'
+import { pageUrl } from '@/core/routes'
+import { isLeaf, readTree, type TreeNode } from './tree'
 
 /** The entries below one deep bank node; leaves open practice, inner entries another level of this page. */
-export default definePage(({ $ajax, $getTokens, $gTo, $toast, nav }) => {
+export default definePage(({ call, $getTokens, $gTo, $toast, nav }) => {
   const state = reactive({ list: [] as TreeNode[] })
 
   return {
@@ -11,10 +12,10 @@ export default definePage(({ $ajax, $getTokens, $gTo, $toast, nav }) => {
     async onLoad(query: { id?: string }) {
       // without an id the service would answer with the top of the tree, which is not this page
       if (!query.id) return $toast('题库分类不存在')
-      const res = await $ajax('cate/type_list_new', { token: $getTokens(), parent_id: query.id })
-      if (Number(res.errno) !== 1000) return $toast(String(res.errmsg ?? ''))
-      state.list = readTree(res.data)
+      const res = await call('cate/type_list_new', { token: $getTokens(), parent_id: query.id })
+      if (res.ok) state.list = readTree(res.data)
     },
-    tap: (entry: TreeNode) => (isLeaf(entry) ? $gTo(practiceUrl(entry.id)) : nav.push(categoryUrl(entry.id))),
+    tap: (entry: TreeNode) =>
+      isLeaf(entry) ? $gTo(pageUrl('pages/bank/detail', { type: 1, id: entry.id })) : nav.push(pageUrl('pages/bank/category', { id: entry.id })),
   }
 })

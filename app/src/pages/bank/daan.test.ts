@@ -1,12 +1,11 @@
-import type { ApiResponse } from '@kelvo/contract/envelope'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
+import { ok, refused, sent as sentBy } from '@/test/replies'
 import type model from './daan'
 
 type Sheet = ReturnType<typeof model>
 
-const sent = (app: TestApp) =>
-  app.calls().map(({ endpoint, params: { sig_key: _k, time: _t, signature: _s, keshi_id: _d, ...fields } }) => ({ endpoint, fields }))
+const sent = (app: TestApp) => sentBy(app, undefined, { without: ['keshi_id'] })
 const toasts = (app: TestApp) => app.fake.toasts.map((t) => t.text)
 
 async function openSheet(query: string, script: Script) {
@@ -36,7 +35,7 @@ const marks = (page: Sheet) => page.state.entries.map((e) => e.options.map((o) =
 
 describe('daily-ten answers (type 1)', () => {
   it('shows the day\'s questions with marks, both answers and the explanation where there is one', async () => {
-    const { app, page } = await openSheet('type=1', { 'cate/user_ten_answer': { errno: 1000, errmsg: '', data: daily } })
+    const { app, page } = await openSheet('type=1', { 'cate/user_ten_answer': ok(daily) })
     expect(sent(app)).toEqual([{ endpoint: 'cate/user_ten_answer', fields: { token: 'tok-1' } }])
     expect(page.state.daily).toBe(true)
     expect(marks(page)).toEqual([['tick', 'empty'], ['cross', 'tick']])
@@ -47,7 +46,7 @@ describe('daily-ten answers (type 1)', () => {
   })
 
   it('a refused load shows the message and no questions', async () => {
-    const { app, page } = await openSheet('type=1', { 'cate/user_ten_answer': { errno: 1, errmsg: '今日尚未答题' } })
+    const { app, page } = await openSheet('type=1', { 'cate/user_ten_answer': refused('今日尚未答题') })
     expect(page.state.entries).toEqual([])
     expect(toasts(app)).toContain('今日尚未答题')
   })
@@ -77,7 +76,7 @@ describe('exam result (type 2)', () => {
   it('"重新答题" clears the attempt by the exam id, says so, and goes back once the alert is closed', async () => {
     const { app, page } = await openSheet('type=2&id=41&fenleiId=7', {
       'cate/user_kaoshi_answer': { errno: 1, errmsg: '', data: exam },
-      'cate/clear_kaoshi': { errno: 1000, errmsg: '' },
+      'cate/clear_kaoshi': ok(),
     })
     void page.retake()
     await settle()
@@ -90,8 +89,10 @@ describe('exam result (type 2)', () => {
   })
 
   it('a refused clear is shown and the page stays', async () => {
-    const refused: ApiResponse = { errno: 1, errmsg: '考试已结束' }
-    const { app, page } = await openSheet('type=2&id=41&fenleiId=7', { 'cate/user_kaoshi_answer': { errno: 1, errmsg: '', data: exam }, 'cate/clear_kaoshi': refused })
+    const { app, page } = await openSheet('type=2&id=41&fenleiId=7', {
+      'cate/user_kaoshi_answer': { errno: 1, errmsg: '', data: exam },
+      'cate/clear_kaoshi': refused('考试已结束'),
+    })
     await page.retake()
     await settle()
     expect(app.fake.dialogs).toEqual([])

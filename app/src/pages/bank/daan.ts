@@ -1,19 +1,19 @@
+import { Errno } from '@kelvo/contract/envelope'
+import type { ExamAnswerRecord, ExamResultRecord, OptionRecord, QuestionRecord } from '@kelvo/contract/records/bank'
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
 import { sheetMark, type Mark } from './marks'
 
-/** A question of the answer sheet: daily-ten options are records, exam options plain texts. */
-interface SheetQuestion {
-  title?: string
-  pic?: string
-  daanlist?: (string | { value?: string; url?: string[] })[]
-  answer_y?: string
-  /** Daily ten: the letters given today. */
-  your_answer1?: string
-  /** Exam: the letters given in the attempt. */
-  user_answer?: string
-  jiexi?: { txt?: string } | null
-}
+/**
+ * What the sheet reads of a question, any field possibly missing: daily-ten questions (options are
+ * records, the letters given today in `your_answer1`) and exam answers (options are plain texts, the
+ * letters of the attempt in `user_answer`).
+ */
+type SheetQuestion = Partial<Pick<QuestionRecord, 'title' | 'pic' | 'answer_y' | 'your_answer1'>> &
+  Partial<Pick<ExamAnswerRecord, 'user_answer'>> & {
+    daanlist?: (string | Partial<OptionRecord> | null)[]
+    jiexi?: { txt?: string } | null
+  }
 
 /** The score line of an exam attempt; absent numbers leave their places empty. */
 export interface ScoreLine {
@@ -60,7 +60,7 @@ function entries(list: unknown, daily: boolean): SheetEntry[] {
  * The answer sheet: the day's daily ten (type 1) or an exam attempt with its score (any other type).
  * It loads once and sends no answers.
  */
-export default definePage(({ $ajax, $alert, $backT, $getSync, $toast }) => {
+export default definePage(({ call, $alert, $backT, $getSync }) => {
   const state = reactive({
     daily: true,
     /** The attempt's record id and the exam's id (exam results only). */
@@ -78,24 +78,21 @@ export default definePage(({ $ajax, $alert, $backT, $getSync, $toast }) => {
       state.id = query.id ?? ''
       state.examId = query.fenleiId ?? ''
       if (state.daily) {
-        const res = await $ajax('cate/user_ten_answer', { token: token() })
-        if (res.errno == 1000) state.entries = entries(res.data, true)
-        else $toast(res.errmsg)
+        const res = await call('cate/user_ten_answer', { token: token() })
+        if (res.ok) state.entries = entries(res.data, true)
         return
       }
-      const res = await $ajax('cate/user_kaoshi_answer', { token: token(), id: state.id })
       // the result comes with errno 1, whose message the client has shown already
-      if (res.errno == 1 || res.errno == 1000) {
-        const data = isObject(res.data) ? res.data : {}
-        state.score = { total: text(data.total_count), right: text(data.true_count), wrong: text(data.false_count), score: text(data.score) }
-        state.entries = entries(data.list, false)
-      } else $toast(res.errmsg)
+      const res = await call('cate/user_kaoshi_answer', { token: token(), id: state.id }, { success: [Errno.refused, Errno.ok] })
+      if (!res.ok) return
+      const data: Partial<ExamResultRecord> = isObject(res.data) ? res.data : {}
+      state.score = { total: text(data.total_count), right: text(data.true_count), wrong: text(data.false_count), score: text(data.score) }
+      state.entries = entries(data.list, false)
     },
     /** "重新答题": clear this attempt so the exam can be taken afresh. */
     async retake() {
-      const res = await $ajax('cate/clear_kaoshi', { token: token(), id: state.examId })
-      if (res.errno != 1000) return $toast(res.errmsg)
-      await $alert('考试可以重新答题', () => void $backT())
+      const res = await call('cate/clear_kaoshi', { token: token(), id: state.examId })
+      if (res.ok) await $alert('考试可以重新答题', () => void $backT())
     },
   }
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle, type Script } from '@/test/createTestApp'
+import { ok, refused } from '@/test/replies'
 import type model from './department'
 
 type Department = ReturnType<typeof model>
@@ -9,7 +10,7 @@ const LIST = [
   { id: 8, title: '放射科', sort: 2, pic: '' },
 ]
 
-async function openDepartment(service: Script = { 'cate/tz_class': { errno: 1000, errmsg: '', data: LIST } }, store = {}) {
+async function openDepartment(service: Script = { 'cate/tz_class': ok(LIST) }, store = {}) {
   const app = createTestApp({ service, store: { token: 'tk', ...store } })
   await app.nav.switchTab('pages/user/index')
   await app.nav.push('/pages/set/system')
@@ -46,7 +47,7 @@ describe('department page', () => {
   })
 
   it('opened by the guard in place of a page, the choice returns to where the user was', async () => {
-    const app = createTestApp({ service: { 'cate/tz_class': { errno: 1000, errmsg: '', data: LIST } }, store: { token: 'tk' } })
+    const app = createTestApp({ service: { 'cate/tz_class': ok(LIST) }, store: { token: 'tk' } })
     await app.nav.switchTab('pages/index/index')
     await app.shared.$gTo('/pages/bank/detail?type=1&id=3')
     await settle()
@@ -57,8 +58,8 @@ describe('department page', () => {
   })
 
   it.each([
-    ['a refusal', { errno: 1, errmsg: '科室加载失败' }, ['科室加载失败', '科室加载失败']],
-    ['a list that is not one', { errno: 1000, errmsg: '', data: { rows: LIST } }, []],
+    ['a refusal', refused('科室加载失败'), ['科室加载失败', '科室加载失败']],
+    ['a list that is not one', ok({ rows: LIST }), []],
   ])('%s leaves the list empty', async (_, reply, toasts) => {
     const { app, page } = await openDepartment({ 'cate/tz_class': reply })
     expect(page.state.list).toEqual([])

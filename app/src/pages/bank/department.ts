@@ -3,7 +3,7 @@ import type { DepartmentRecord } from '@kelvo/contract/records/bank'
 import { definePage } from '@/core/page'
 
 /** Choosing the department that scopes the whole question bank. */
-export default definePage(({ $ajax, $getSync, $setSync, $emit, $backT, $toast }) => {
+export default definePage(({ call, $getSync, $setSync, $emit, $backT }) => {
   const state = reactive({
     list: [] as DepartmentRecord[],
     /** The department chosen earlier, marked in the list. */
@@ -16,8 +16,9 @@ export default definePage(({ $ajax, $getSync, $setSync, $emit, $backT, $toast })
     async onLoad() {
       const stored = $getSync('keshi')
       state.currentId = stored ? (stored.id as DepartmentRecord['id']) : undefined
-      const res = await $ajax('cate/tz_class')
-      if (Number(res.errno) !== 1000) return $toast(String(res.errmsg ?? ''))
+      const res = await call('cate/tz_class')
+      if (!res.ok) return
+      // a reply that is no list, or entries that are no records, count as no departments
       const data: unknown = res.data
       state.list = Array.isArray(data) ? data.filter((d): d is DepartmentRecord => typeof d === 'object' && d !== null) : []
     },

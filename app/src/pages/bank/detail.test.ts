@@ -2,15 +2,13 @@ import type { AnswerCardRecord, QuestionRecord } from '@kelvo/contract/records/b
 import type { ApiResponse } from '@kelvo/contract/envelope'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
+import { ok, refused, sent as sentBy } from '@/test/replies'
 import type model from './detail'
 
 type Practice = ReturnType<typeof model>
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
-
-const ok = (data?: unknown): ApiResponse => ({ errno: 1000, errmsg: '操作成功', data })
-const refused = (errmsg: string): ApiResponse => ({ errno: 1, errmsg })
 
 const options = (...values: string[]) => values.map((value) => ({ value, url: [] as string[] }))
 
@@ -40,12 +38,8 @@ const card = (over: Partial<AnswerCardRecord> = {}): AnswerCardRecord => ({
   total: 3, yi: 0, wei: 3, right: 0, error: 0, list: [{ flag: 0 }, { flag: 0 }, { flag: 0 }], is_buy: 1, ...over,
 })
 
-/** What the page sent, without the signature fields, the department and the token every call carries. */
-const sent = (app: TestApp, endpoint?: string) =>
-  app
-    .calls()
-    .map(({ endpoint, params: { sig_key: _k, time: _t, signature: _s, keshi_id: _d, token: _tok, ...fields } }) => ({ endpoint, fields }))
-    .filter((c) => !endpoint || c.endpoint === endpoint)
+/** What the page sent, without the department and the token every call carries. */
+const sent = (app: TestApp, endpoint?: string) => sentBy(app, endpoint, { without: ['keshi_id', 'token'] })
 const count = (app: TestApp, endpoint: string) => sent(app, endpoint).length
 const toasts = (app: TestApp) => app.fake.toasts.map((t) => t.text)
 
@@ -337,7 +331,7 @@ describe('the daily ten', () => {
 
   it('shows only the question: no answer card, answer block, explanation, notes, comments or bottom bar', async () => {
     const { page } = await openPractice('type=2')
-    expect([page.view.isBank, page.view.withStudy]).toEqual([false, false])
+    expect([page.view.answerCard, page.view.toolbar, page.view.withStudy]).toEqual([false, false, false])
   })
 
   it('the last answer opens the share sheet instead of moving on', async () => {
@@ -639,7 +633,7 @@ describe('comments', () => {
 
 describe('collecting', () => {
   it('the first question: no suoyin; the set is followed too; the service confirmation is shown', async () => {
-    const { app, page } = await openPractice('type=1&id=9', { 'cate/add_like': { errno: 1000, errmsg: '收藏成功' }, 'member/follow_add': ok() })
+    const { app, page } = await openPractice('type=1&id=9', { 'cate/add_like': ok(undefined, '收藏成功'), 'member/follow_add': ok() })
     expect(page.view.collected).toBe(false)
     await page.collect()
     await settle()

@@ -1,13 +1,14 @@
 import type { UserRecord } from '@kelvo/contract/records/user'
 import { computed, reactive } from 'vue'
-import { formatAddress } from '@/core/address'
 import { definePage } from '@/core/page'
+import { PAGES, pageUrl } from '@/core/routes'
 import { isImageOption, isMultiple, letterOf, practiceLook, type OptionLook } from './marks'
-import { createAnswers, ignoreFailure } from './practice/answers'
+import { createAnswers } from './practice/answers'
 import { createLoader } from './practice/loading'
+import { confirmApplies, DEFAULT_TITLE, modeOf, questionIdOf } from './practice/modes'
 import { createMoves, createTimers } from './practice/moves'
 import { COLLAPSED_COMMENTS, createNotes } from './practice/notes'
-import { initialState, practiceTypeOf, questionId, TITLES, DEFAULT_TITLE, type Question } from './practice/question'
+import { initialState, type Question } from './practice/question'
 import { createDailyShare } from './practice/share'
 
 export interface OptionView {
@@ -24,15 +25,12 @@ export type ExplanationBody =
   | { kind: 'none' }
   | { kind: 'hidden' }
 
-const BANK = 1
-const DAILY = 2
-
 /**
  * The question player: bank practice (1), the daily ten (2), wrong-question review (4) and
- * favourites review (5).
+ * favourites review (5); what differs between them is their mode (practice/modes.ts).
  */
 export default definePage((ctx) => {
-  const { $ajax, $backT, $confirm, $getSync, $gTo, $setTitle, $toast, nav, settings } = ctx
+  const { call, $backT, $confirm, $getSync, $gTo, $setTitle, $toast, nav, settings } = ctx
   const state = reactive(initialState())
   const timers = createTimers()
   const loader = createLoader(ctx, state)
@@ -54,25 +52,29 @@ export default definePage((ctx) => {
 
   const view = reactive({
     question: current,
-    isBank: computed(() => state.type === BANK),
-    /** Answer block, explanation, note and comments: every type but the daily ten. */
-    withStudy: computed(() => state.type !== undefined && state.type !== DAILY),
+    answerCard: computed(() => state.mode?.answerCard ?? false),
+    toolbar: computed(() => state.mode?.toolbar ?? false),
+    wrapOptions: computed(() => state.mode?.wrapOptions ?? false),
+    /** Answer block, explanation, note and comments. */
+    withStudy: computed(() => state.mode?.study ?? false),
+    withShare: computed(() => state.mode?.share ?? false),
     position: computed(() => `${state.index + 1}/${state.list.length}`),
     kindTag: computed(() => (current.value && !isMultiple(current.value) ? '单选' : '多选')),
     options: computed<OptionView[]>(() => {
       const q = current.value
-      if (!q) return []
+      const mode = state.mode
+      if (!q || !mode) return []
       return q.daanlist.map((o) => ({
         text: o.value,
         letter: letterOf(o.value),
         image: isImageOption(o) ? String(o.url[0]) : '',
-        look: practiceLook(q, o, state.type ?? 0, state.oneClick),
+        look: practiceLook(q, o, mode.chosenFrom, state.oneClick),
       }))
     }),
     showConfirm: computed(() => {
       const q = current.value
-      if (!q || !isMultiple(q) || state.oneClick) return false
-      return state.type !== BANK || !(q.record.id || answered(q))
+      if (!q || !state.mode || !isMultiple(q) || state.oneClick) return false
+      return confirmApplies(state.mode, q)
     }),
     /** The letters under "正确答案" / "您的回答"; `yours` is absent where only the answer shows. */
     answerLine: computed<{ correct: string; yours?: string } | undefined>(() => {
@@ -111,27 +113,26 @@ export default definePage((ctx) => {
     modeLabel: computed(() => (state.oneClick ? '答题' : '看题')),
   })
 
-  const contribution = (q: Question) => ({ id: String(questionId(q, state.type)), type_id: state.id })
+  const contribution = (q: Question) => ({ id: questionIdOf(state.mode, q), type_id: state.id })
 
   return {
     state,
     view,
     onLoad(query: Record<string, string>) {
-      state.type = practiceTypeOf(query.type)
-      state.title = state.type ? TITLES[state.type] : DEFAULT_TITLE
+      state.mode = modeOf(query.type)
+      state.title = state.mode?.title ?? DEFAULT_TITLE
       $setTitle(state.title)
       state.id = query.id ?? ''
       state.suoyinId = Number(query.suoyin_id) || 0
       const index = Math.trunc(Number(query.index))
       state.index = Number.isFinite(index) && index > 0 ? index : 0
-      if (!state.type) return
-      return $ajax('member/getinfo', { token: token() }).then((res) => {
-        if (res.errno == 1000) user = res.data as UserRecord
-        else $toast(res.errmsg)
+      if (!state.mode) return
+      return call('member/getinfo', { token: token() }).then((res) => {
+        if (res.ok) user = res.data
       })
     },
     onShow() {
-      if (!state.type) return
+      if (!state.mode) return
       return Promise.all([loader.loadList(), loader.loadCard(), loader.loadShareTexts()])
     },
     onUnload() {
@@ -163,33 +164,31 @@ export default definePage((ctx) => {
     correct() {
       const q = current.value
       if (!q) return
-      return $gTo(formatAddress({ path: 'pages/bank/increase', query: { title: '纠错', type: '1', ...contribution(q) } }))
+      return $gTo(pageUrl('pages/bank/increase', { title: '纠错', type: 1, ...contribution(q) }))
     },
     /** The explanation heading's link: buy the explanations, or write / edit one. */
     openExplanation() {
       const q = current.value
       if (!q) return
       if (!isBuy()) {
-        return $gTo(formatAddress({ path: 'pages/bank/tikugoumai', query: { id: String(q.class_id ?? ''), title: String(q.class_name ?? '') } }))
+        return $gTo(pageUrl('pages/bank/tikugoumai', { id: q.class_id ?? '', title: q.class_name ?? '' }))
       }
-      const query = { title: '解析', type: '2', ...contribution(q), jiexi_id: String(q.jiexi.jx_id ?? '') }
-      return $gTo(formatAddress({ path: 'pages/bank/increase', query }))
+      return $gTo(pageUrl('pages/bank/increase', { title: '解析', type: 2, ...contribution(q), jiexi_id: q.jiexi.jx_id ?? '' }))
     },
 
     back: () => $backT(),
-    toWrongBook: () => $gTo('/pages/wrong-question/wrong-question'),
-    toHome: () => nav.switchTab('/pages/index/index'),
+    toWrongBook: () => $gTo(PAGES.wrongBook),
+    toHome: () => nav.switchTab(PAGES.home),
     /** The collect button of bank practice; the question set is followed along with it. */
     async collect() {
       const q = current.value
       if (!q) return
       const next = Number(q.sc ?? 0) === 0 ? 1 : 0
-      const like = $ajax('cate/add_like', { token: token(), title_id: q.id, suoyin: state.index, type_id: state.id, type: String(next) })
-      const follow = $ajax('member/follow_add', { token: token(), tiku_id: state.id })
-      void follow.then((res) => res.errno == 1000 || $toast(res.errmsg), ignoreFailure)
-      const res = await like
-      if (res.errno == 1000) q.sc = next
       // the service words its own confirmation, so the message is shown either way
+      const like = call('cate/add_like', { token: token(), title_id: q.id, suoyin: state.index, type_id: state.id, type: String(next) }, { quiet: true })
+      void call('member/follow_add', { token: token(), tiku_id: state.id })
+      const res = await like
+      if (res.ok) q.sc = next
       if (res.errmsg) $toast(res.errmsg)
     },
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BankNode } from '@kelvo/contract/records/bank'
 import type { StoredValue } from '@/core/store'
 import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
+import { ok, sentFields } from '@/test/replies'
 import type model from './index'
 import type { Level } from './index'
 import type { TreeNode } from './tree'
@@ -28,8 +29,6 @@ const TREE: BankNode[] = [
   n('外科', 15),
   n('儿科', 16, n('新生儿', 17)),
 ]
-
-const ok = (data: unknown) => ({ errno: 1000, errmsg: '', data })
 
 function treeCalls(app: TestApp) {
   return app.calls().filter((c) => c.endpoint === 'cate/type_list_new')
@@ -117,7 +116,7 @@ describe('the tree and its taps', () => {
     })
     answer(TREE)
     await settle()
-    expect(treeCalls(app).map(({ params: { sig_key: _k, time: _t, signature: _s, ...fields } }) => fields)).toEqual([
+    expect(sentFields(app, 'cate/type_list_new')).toEqual([
       { token: 'tk', keshi_id: '5' },
     ])
     expect([page.state.selected, page.state.tree.map((t) => t.type_name), page.state.column.map((c) => c.type_name)]).toEqual([

@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
-import { categoryUrl, isLeaf, practiceUrl, readTree, toggle, type TreeNode } from './tree'
+import { PAGES, pageUrl } from '@/core/routes'
+import { isLeaf, readTree, toggle, type TreeNode } from './tree'
 
 /** Depth of a row: 1 left column, 2-4 right column, 5-6 bottom sheet. */
 export type Level = 1 | 2 | 3 | 4 | 5 | 6
 
 /** The "题库" tab: the bank tree of the chosen department. */
 export default definePage((ctx) => {
-  const { $ajax, $gTo, $getTokens, $getSync, $confirm, $toast, $on, nav } = ctx
+  const { call, $gTo, $getTokens, $getSync, $confirm, $on, nav } = ctx
 
   const state = reactive({
     tree: [] as TreeNode[],
@@ -24,32 +25,22 @@ export default definePage((ctx) => {
   })
 
   let askingLogin = false
-  /** Counts tree loads, so that only the newest one's reply is shown. */
-  let generation = 0
 
   async function askLogin() {
     if (askingLogin) return
     askingLogin = true
     try {
-      const confirmed = await $confirm('是否确定登录', () => void nav.push('/pages/login/login'))
-      if (!confirmed) await nav.switchTab('/pages/index/index')
+      const confirmed = await $confirm('是否确定登录', () => void nav.push(PAGES.login))
+      if (!confirmed) await nav.switchTab(PAGES.home)
     } finally {
       askingLogin = false
     }
   }
 
   async function loadTree(token: string) {
-    const mine = ++generation
-    let res
-    try {
-      res = await $ajax('cate/type_list_new', { token })
-    } catch {
-      // the client has already ended the call (time-out, no network); the tree stays as it was
-      return
-    }
-    // a later load (another department, a newer tap) decides what the tree shows
-    if (mine !== generation) return
-    if (Number(res.errno) !== 1000) return $toast(String(res.errmsg ?? ''))
+    // a later load (another department, a newer tap) decides what the tree shows; a failed one leaves it
+    const res = await call('cate/type_list_new', { token }, { latest: 'tree' })
+    if (!res.ok) return
     state.tree = readTree(res.data)
     state.selected = 0
     closeSheet()
@@ -60,7 +51,7 @@ export default definePage((ctx) => {
     const token = $getTokens()
     if (!token) return askLogin()
     const keshi = $getSync('keshi')
-    if (!keshi) return nav.push('/pages/bank/department')
+    if (!keshi) return nav.push(PAGES.department)
     return loadTree(token)
   }
 
@@ -68,7 +59,7 @@ export default definePage((ctx) => {
     state.sheet.show = false
   }
 
-  const practice = (node: TreeNode) => $gTo(practiceUrl(node.id))
+  const practice = (node: TreeNode) => $gTo(pageUrl('pages/bank/detail', { type: 1, id: node.id }))
 
   return {
     state,
@@ -93,7 +84,7 @@ export default definePage((ctx) => {
       }
       if (level === 6) {
         closeSheet()
-        return isLeaf(node) ? practice(node) : nav.push(categoryUrl(node.id))
+        return isLeaf(node) ? practice(node) : nav.push(pageUrl('pages/bank/category', { id: node.id }))
       }
       if (isLeaf(node)) return practice(node)
       if (level === 4) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { answerLetters, contains, letterOf, practiceLook, sheetMark, type MarkedOption, type MarkedQuestion, type OptionLook } from './marks'
+import { MODES, type PracticeType } from './practice/modes'
 
 const texts: MarkedOption[] = ['A. 心房颤动', 'B. 室性早搏', 'C. 房室传导阻滞', 'D. 窦性心动过速'].map((value) => ({ value }))
 const pictures: MarkedOption[] = ['A', 'B', 'C', 'D'].map((value) => ({ value, url: [`/p/${value}.png`] }))
@@ -8,15 +9,18 @@ const ticked = (...letters: string[]) => texts.map((o) => ({ ...o, checked: lett
 const single = (over: Partial<MarkedQuestion> = {}): MarkedQuestion => ({ type: 'danxuan', answer_y: 'B', record: {}, ...over })
 const multiple = (over: Partial<MarkedQuestion> = {}): MarkedQuestion => ({ type: 'duoxuan', answer_y: 'A,C', record: {}, ...over })
 
+/** Where the practice type's mode reads a single choice. */
+const from = (type: PracticeType) => MODES[type].chosenFrom
+
 /** One symbol per option: the mark of a text row, or the letter tone of a picture. */
-const symbols = (q: MarkedQuestion, options: MarkedOption[], type: number, oneClick = false) =>
+const symbols = (q: MarkedQuestion, options: MarkedOption[], type: PracticeType, oneClick = false) =>
   options.map((o) => {
-    const look: OptionLook = practiceLook(q, o, type, oneClick)
+    const look: OptionLook = practiceLook(q, o, from(type), oneClick)
     return look.shape === 'text' ? look.mark : `img:${look.tone}`
   })
 
 describe('practice marks', () => {
-  it.each([
+  it.each<[string, PracticeType, MarkedQuestion, MarkedOption[], string[]]>([
     ['single, unanswered', 1, single(), texts, ['empty', 'empty', 'empty', 'empty']],
     ['single, type 1 answered right', 1, single({ record: { id: 1, answer: 'B' } }), texts, ['empty', 'tick', 'empty', 'empty']],
     ['single, type 1 answered wrong: the right option stays empty', 1, single({ record: { id: 1, answer: 'C' } }), texts, ['empty', 'empty', 'cross', 'empty']],
@@ -39,12 +43,12 @@ describe('practice marks', () => {
     ['pictures become text rows', multiple(), pictures, ['tick', 'cross', 'tick', 'cross']],
   ])('one-click display marks every option against answer_y: %s', (_, q, options, expected) => {
     expect(symbols(q, options, 1, true)).toEqual(expected)
-    expect(options.map((o) => practiceLook(q, o, 1, true).chosen)).toEqual([false, false, false, false])
+    expect(options.map((o) => practiceLook(q, o, from(1), true).chosen)).toEqual([false, false, false, false])
   })
 
   it('tells a pending tick ("picked") from an answered one ("right")', () => {
-    const pending = practiceLook(multiple(), { value: 'A', checked: true }, 1, false)
-    const answered = practiceLook(multiple({ record: { answer: 'A' } }), { value: 'A', checked: true }, 1, false)
+    const pending = practiceLook(multiple(), { value: 'A', checked: true }, from(1), false)
+    const answered = practiceLook(multiple({ record: { answer: 'A' } }), { value: 'A', checked: true }, from(1), false)
     expect([pending.chosen, pending.pending]).toEqual([true, true])
     expect([answered.chosen, answered.pending]).toEqual([true, false])
   })

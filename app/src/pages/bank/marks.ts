@@ -60,16 +60,20 @@ export type OptionLook = (
   pending: boolean
 }
 
+/** Where a single choice's letters are read: the service's `record`, or the letters the page sent. */
+export type ChosenSource = 'record' | 'sent'
+
 /**
- * The letters the user gave: a single-choice question keeps them in `record.answer` in bank practice
- * (the service holds them) and in `your_answer1` elsewhere (set by the page after an answer).
+ * The letters the user gave: a multiple-choice question keeps them in `record.answer`; a single
+ * choice in `record.answer` where the service holds them and in `your_answer1` where the page set
+ * them after an answer.
  */
-function chosenLetters(q: MarkedQuestion, practiceType: number): string {
-  if (isMultiple(q) || practiceType === 1) return q.record?.answer ?? ''
+function chosenLetters(q: MarkedQuestion, from: ChosenSource): string {
+  if (isMultiple(q) || from === 'record') return q.record?.answer ?? ''
   return q.your_answer1 ?? ''
 }
 
-export function practiceLook(q: MarkedQuestion, option: MarkedOption, practiceType: number, oneClick: boolean): OptionLook {
+export function practiceLook(q: MarkedQuestion, option: MarkedOption, chosenFrom: ChosenSource, oneClick: boolean): OptionLook {
   const letter = letterOf(option.value)
   const right = contains(q.answer_y, letter)
   // one-click display shows every answer at once: image options become text rows too
@@ -78,7 +82,7 @@ export function practiceLook(q: MarkedQuestion, option: MarkedOption, practiceTy
   const answered = q.record?.answer ?? ''
   const open = isMultiple(q) && answered === ''
   // `chosen` only outlines the user's own picks; the mark or the letter colour says right or wrong
-  const chosen = open ? !!option.checked : contains(chosenLetters(q, practiceType), letter)
+  const chosen = open ? !!option.checked : contains(chosenLetters(q, chosenFrom), letter)
   const flags = { chosen, pending: open && chosen }
 
   if (isImageOption(option)) {
@@ -89,7 +93,7 @@ export function practiceLook(q: MarkedQuestion, option: MarkedOption, practiceTy
     if (open) return { shape: 'text', mark: option.checked ? 'tick' : 'empty', ...flags }
     return { shape: 'text', mark: contains(answered, letter) && right ? 'tick' : 'cross', ...flags }
   }
-  const mark: Mark = contains(chosenLetters(q, practiceType), letter) ? (right ? 'tick' : 'cross') : 'empty'
+  const mark: Mark = contains(chosenLetters(q, chosenFrom), letter) ? (right ? 'tick' : 'cross') : 'empty'
   return { shape: 'text', mark, ...flags }
 }
 

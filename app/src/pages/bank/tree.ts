@@ -8,11 +8,6 @@ export interface TreeNode extends Omit<BankNode, 'child'> {
 
 export type Arrow = 'right' | 'down' | 'up'
 
-/** The practice page for one question set. */
-export const practiceUrl = (id: number | string) => `/pages/bank/detail?type=1&id=${id}`
-
-export const categoryUrl = (id: number | string) => `/pages/bank/category?id=${id}`
-
 /** A node is a question set exactly when it has no children. */
 export const isLeaf = (node: { child: readonly unknown[] }) => node.child.length === 0
 

@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { StoredValue } from '@/core/store'
+import type { BannerRecord, HomeData } from '@kelvo/contract/records/content'
 import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
+import { ok, refused, sentFields as sent } from '@/test/replies'
 import type model from './index'
-import type { Banner, HomeData } from './index'
 
 type Home = ReturnType<typeof model>
 
 const HOME = '/pages/index/index'
 const KESHI = { id: 5, title: '临床检验' }
 const LOGGED_IN = { token: 'tk', keshi: KESHI }
-
-const ok = (data: unknown) => ({ errno: 1000, errmsg: '', data })
 
 const NEWS = [
   { id: 31, title: '考试大纲发布', type_id: 3, is_read: 1 },
@@ -41,12 +40,6 @@ async function openHome(options: { service?: Script; store?: Record<string, Stor
   await settle()
   return { app, page: app.nav.root?.model as Home }
 }
-
-/** The fields a page sent, without the signature the client adds. */
-const sent = (app: TestApp, endpoint: string) =>
-  app.calls()
-    .filter((c) => c.endpoint === endpoint)
-    .map(({ params: { sig_key: _k, time: _t, signature: _s, ...fields } }) => fields)
 
 /** What the home page said: the pages a test opens make calls nobody scripted, and their toasts are not this page's. */
 const toasts = (app: TestApp) => app.fake.toasts.map((t) => t.text).filter((t) => !t.startsWith('no script for'))
@@ -95,7 +88,7 @@ describe('loading the home tab', () => {
   })
 
   it.each<[string, Script[string], string[]]>([
-    ['a refusal', { errno: 1, errmsg: '服务维护中' }, ['服务维护中', '服务维护中']],
+    ['a refusal', refused('服务维护中'), ['服务维护中', '服务维护中']],
     ['a lost connection', 'fail', []],
   ])('%s on a later show keeps what the page showed', async (_, reply, shown) => {
     let first = true
@@ -135,7 +128,7 @@ describe('what the page shows', () => {
     ['nothing to show: no content box', { zixun: [], goods_list: [], my_fllow: [] }, false],
     ['news only', { goods_list: [] }, true],
     ['goods only', { zixun: [] }, true],
-    ['my_fllow only', { zixun: [], goods_list: [], my_fllow: [{ id: 1 }] }, true],
+    ['my_fllow only', { zixun: [], goods_list: [], my_fllow: [{ id: 1, title: '内科', keshi_id: 5 }] }, true],
   ])('%s', async (_, data, shown) => {
     const { page } = await openHome({ service: { index: ok(home(data)) } })
     expect(page.state.hasContent).toBe(shown)
@@ -210,7 +203,7 @@ describe('the entry tiles', () => {
     ['1000: today\'s ten questions', ok(null), { top: '/pages/bank/detail?type=2', shown: [] }],
     ['0: today\'s ten are done, their answer sheet', { errno: 0, errmsg: '今日已答' }, { top: '/pages/bank/daan?type=1', shown: [] }],
     ['2: the message', { errno: 2, errmsg: '暂无题目' }, { top: HOME, shown: ['暂无题目'] }],
-    ['1: the message (the client shows it too)', { errno: 1, errmsg: '请稍后' }, { top: HOME, shown: ['请稍后', '请稍后'] }],
+    ['1: the message (the client shows it too)', refused('请稍后'), { top: HOME, shown: ['请稍后', '请稍后'] }],
   ])('the daily ten, code %s', async (_, reply, want) => {
     const { app, page } = await openHome({ service: { 'cate/ten_if': reply } })
     await page.openDailyTen()
@@ -243,7 +236,7 @@ describe('the entry tiles', () => {
 
   it.each<[string, Script[string], string[]]>([
     ['no record', ok({ flag: 0 }), ['暂无答题记录']],
-    ['a refusal', { errno: 1, errmsg: '请先选择科室' }, ['请先选择科室', '请先选择科室']],
+    ['a refusal', refused('请先选择科室'), ['请先选择科室', '请先选择科室']],
   ])('progress with %s: a toast, no dialog', async (_, reply, shown) => {
     const { app, page } = await openHome({ service: { 'cate/history_tiku': reply } })
     await page.openProgress()
@@ -253,7 +246,10 @@ describe('the entry tiles', () => {
 })
 
 describe('banners, news and goods', () => {
-  it.each<[string, Banner['gourl'], Banner['content'], Record<string, StoredValue>, string[], string]>([
+  /** A slide as a reply may bring it: its code and its goods id as numbers or as text. */
+  const banner = (gourl: number | string, content: number | string) => ({ pic_url: 'b.png', gourl, content }) as unknown as BannerRecord
+
+  it.each<[string, number | string, number | string, Record<string, StoredValue>, string[], string]>([
     ['1: the bank tab', 1, '', LOGGED_IN, ['pages/bank/index'], '/pages/bank/index'],
     ['2: the video tab, without any login test', 2, '', {}, ['pages/video/index'], '/pages/video/index'],
     ['3: the goods tab', '3', '', LOGGED_IN, ['pages/cate/cate'], '/pages/cate/cate'],
@@ -264,14 +260,14 @@ describe('banners, news and goods', () => {
     ['no code: nothing', '', '', LOGGED_IN, ['pages/index/index'], HOME],
   ])('banner %s', async (_, gourl, content, store, paths, top) => {
     const { app, page } = await openHome({ store })
-    await page.tapBanner({ pic_url: 'b.png', gourl, content })
+    await page.tapBanner(banner(gourl, content))
     await settle()
     expect([app.paths(), app.nav.address()]).toEqual([paths, top])
   })
 
   it('banner 5 with an empty ticker does nothing', async () => {
     const { app, page } = await openHome({ service: { index: ok(home({ zixun: [] })) } })
-    await page.tapBanner({ pic_url: 'b.png', gourl: 5, content: '' })
+    await page.tapBanner(banner(5, ''))
     await settle()
     expect(app.paths()).toEqual(['pages/index/index'])
   })

@@ -1,53 +1,14 @@
-import { reactive } from 'vue'
+import { Errno } from '@kelvo/contract/envelope'
+import type { BannerRecord, ContentPage, GoodsSummary, HomeData, NewsItem } from '@kelvo/contract/records/content'
 import type { UserRecord } from '@kelvo/contract/records/user'
-import type { ApiResponse, CallParams } from '@/core/api'
+import { reactive } from 'vue'
 import { definePage } from '@/core/page'
-
-/** One slide of the banner carousel. */
-export interface Banner {
-  pic_url: string
-  /** Jump code: 1 bank tab, 2 video tab, 3 goods tab, 4 one goods (`content` is its id), 5 the news list. */
-  gourl: number | string
-  content: number | string
-}
-
-export interface NewsItem {
-  id: number
-  title: string
-  type_id: number
-  /** 1 marks a must-read item. */
-  is_read: number
-}
-
-export interface GoodsItem {
-  id: number
-  title: string
-  tumb_pic_url: string
-  totalsalenum: number
-}
-
-export interface HomeData {
-  placelist: Banner[]
-  zixun: NewsItem[]
-  goods_list: GoodsItem[]
-  my_fllow: unknown[]
-  /** Days left until the user's exam date. */
-  daojishi: number
-}
-
-export interface Announcement {
-  /** Rich text; the popup shows only while it is not empty. */
-  content: string
-  [field: string]: unknown
-}
+import { PAGES, pageUrl } from '@/core/routes'
 
 /** The announcement the popup shows is this content record. */
 const ANNOUNCEMENT_ID = 17
 /** The latest exam date the picker offers. */
 export const LATEST_EXAM_DATE = '2055-09-19'
-
-const LOGIN = '/pages/login/login'
-const DEPARTMENT = '/pages/bank/department'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -62,15 +23,16 @@ export function dayOf(text: string): Date {
   return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1)
 }
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+const list = <T>(value: readonly T[] | undefined): T[] => (Array.isArray(value) ? [...value] : [])
 
-function readHome(data: unknown): HomeData {
-  const d = (data ?? {}) as Record<string, unknown>
+/** The home data as the page holds it: a missing or malformed part counts as empty. */
+function readHome(data: Partial<HomeData> | null | undefined): HomeData {
+  const d = data ?? {}
   return {
-    placelist: list<Banner>(d.placelist),
-    zixun: list<NewsItem>(d.zixun),
-    goods_list: list<GoodsItem>(d.goods_list),
-    my_fllow: list<unknown>(d.my_fllow),
+    placelist: list(d.placelist),
+    zixun: list(d.zixun),
+    goods_list: list(d.goods_list),
+    my_fllow: list(d.my_fllow),
     daojishi: Number(d.daojishi) || 0,
   }
 }
@@ -79,7 +41,7 @@ const emptyHome = (): HomeData => ({ placelist: [], zixun: [], goods_list: [], m
 
 /** The home tab: banners, entries into the bank, the exam countdown, news, goods and the announcement. */
 export default definePage((ctx) => {
-  const { $ajax, $gTo, $getTokens, $getSync, $setSync, $toast, $alert, $confirm, $on, nav } = ctx
+  const { call, $gTo, $getTokens, $getSync, $setSync, $toast, $alert, $confirm, $on, nav } = ctx
 
   const state = reactive({
     home: emptyHome(),
@@ -93,7 +55,7 @@ export default definePage((ctx) => {
     picker: false,
     /** The earliest date the picker offers: the day the page was loaded. */
     minDate: '',
-    announcement: null as Announcement | null,
+    announcement: null as ContentPage | null,
     popup: false,
     user: null as UserRecord | null,
     /** False while another page is above this tab: the popup and the picker are put away with it. */
@@ -112,31 +74,15 @@ export default definePage((ctx) => {
     },
   })
 
-  /** A call whose transport failed hands back nothing: the page keeps what it shows. */
-  async function ask(endpoint: string, params: CallParams): Promise<ApiResponse | undefined> {
-    try {
-      return await $ajax(endpoint, params)
-    } catch {
-      return undefined
-    }
-  }
-
-  const ok = (res: ApiResponse) => Number(res.errno) === 1000
-  const refuse = (res: ApiResponse) => $toast(String(res.errmsg ?? ''))
-
   function readDepartment() {
     const keshi = $getSync('keshi')
     state.department = keshi && typeof keshi === 'object' ? String(keshi.title ?? '') : ''
   }
 
-  /** Counts home loads, so that a slow reply never overwrites a newer one. */
-  let generation = 0
-
   async function loadHome() {
-    const mine = ++generation
-    const res = await ask('index', { token: $getTokens() })
-    if (!res || mine !== generation) return
-    if (!ok(res)) return refuse(res)
+    // a slow reply never overwrites a newer one
+    const res = await call('index', { token: $getTokens() }, { latest: 'home' })
+    if (!res.ok) return
     state.home = readHome(res.data)
     state.loaded = true
     if (state.home.zixun.length) {
@@ -145,37 +91,32 @@ export default definePage((ctx) => {
     }
   }
 
-  async function checkArticles() {
-    const res = await ask('article/getContentList', { token: $getTokens() })
-    if (res && !ok(res)) refuse(res)
-  }
+  // asked on every show; only a refusal is shown
+  const checkArticles = () => call('article/getContentList', { token: $getTokens() })
 
   async function loadAnnouncement() {
-    const res = await ask('content/getInfo', { token: $getTokens(), id: ANNOUNCEMENT_ID })
-    if (!res) return
-    if (!ok(res)) return refuse(res)
-    const data = res.data && typeof res.data === 'object' ? (res.data as Announcement) : null
+    const res = await call('content/getInfo', { token: $getTokens(), id: ANNOUNCEMENT_ID })
+    if (!res.ok) return
+    const data = res.data && typeof res.data === 'object' ? res.data : null
     state.announcement = data
     state.popup = typeof data?.content === 'string' && data.content !== ''
   }
 
   async function loadUser(token: string) {
-    const res = await ask('member/getInfo', { token })
-    if (!res) return
-    if (!ok(res)) return refuse(res)
-    state.user = res.data as UserRecord
+    const res = await call('member/getInfo', { token })
+    if (res.ok) state.user = res.data
   }
 
   /** Entries into the bank need a login, then a department. */
   function gated(action: () => unknown): unknown {
-    if (!$getTokens()) return nav.push(LOGIN)
-    if (!$getSync('keshi')) return nav.push(DEPARTMENT)
+    if (!$getTokens()) return nav.push(PAGES.login)
+    if (!$getSync('keshi')) return nav.push(PAGES.department)
     return action()
   }
 
   const openNewsList = () => {
     const first = state.ticker[0]
-    return first ? $gTo(`/pages/news/index?type_id=${encodeURIComponent(String(first.type_id))}`) : undefined
+    return first ? $gTo(pageUrl('pages/news/index', { type_id: first.type_id })) : undefined
   }
 
   return {
@@ -195,16 +136,16 @@ export default definePage((ctx) => {
       state.visible = false
     },
 
-    tapBanner(banner: Banner): unknown {
+    tapBanner(banner: BannerRecord): unknown {
       switch (Number(banner.gourl)) {
         case 1:
-          return nav.switchTab('/pages/bank/index')
+          return nav.switchTab(PAGES.bank)
         case 2:
-          return nav.switchTab('/pages/video/index')
+          return nav.switchTab(PAGES.video)
         case 3:
-          return nav.switchTab('/pages/cate/cate')
+          return nav.switchTab(PAGES.goods)
         case 4:
-          return $gTo(`/pages/cate/goods-details?id=${encodeURIComponent(String(banner.content))}`)
+          return $gTo(pageUrl('pages/cate/goods-details', { id: banner.content }))
         case 5:
           return openNewsList()
         default:
@@ -212,30 +153,27 @@ export default definePage((ctx) => {
       }
     },
 
-    openBank: () => gated(() => nav.switchTab('/pages/bank/index')),
+    openBank: () => gated(() => nav.switchTab(PAGES.bank)),
     openDailyTen: () =>
       gated(async () => {
-        const res = await ask('cate/ten_if', { token: $getTokens() })
-        if (!res) return
-        const errno = Number(res.errno)
         // 0: today's ten are done, so their answer sheet opens instead of the questions
-        if (errno === 1000) return $gTo('/pages/bank/detail?type=2')
-        if (errno === 0) return $gTo('/pages/bank/daan?type=1')
-        return refuse(res)
+        const res = await call('cate/ten_if', { token: $getTokens() }, { success: [Errno.ok, Errno.zero] })
+        if (!res.ok) return
+        return $gTo(res.errno === Errno.ok ? pageUrl('pages/bank/detail', { type: 2 }) : pageUrl('pages/bank/daan', { type: 1 }))
       }),
-    openExams: () => gated(() => $gTo('/pages/bank/examinationSort')),
+    openExams: () => gated(() => $gTo(PAGES.exams)),
     openProgress: () =>
       gated(async () => {
-        const res = await ask('cate/history_tiku', { token: $getTokens() })
-        if (!res) return
-        if (!ok(res)) return refuse(res)
-        const last = (res.data ?? {}) as { flag?: number; k?: number; type_name?: string; type_id?: number }
+        const res = await call('cate/history_tiku', { token: $getTokens() })
+        if (!res.ok) return
+        // read field by field: a record without a position counts as none
+        const last: { flag?: number; k?: number; type_name?: string; type_id?: number } = res.data ?? {}
         if (Number(last.flag) !== 1) return $toast('暂无答题记录')
         const at = Number(last.k) || 0
         const question = at > 0 ? `上次答题：${last.type_name ?? ''}是否继续上次的答题？` : '是否继续上次的答题？'
-        return $confirm(question, () => void $gTo(`/pages/bank/detail?type=1&id=${last.type_id}&index=${at}`))
+        return $confirm(question, () => void $gTo(pageUrl('pages/bank/detail', { type: 1, id: last.type_id ?? '', index: at })))
       }),
-    openDepartment: () => $gTo(DEPARTMENT),
+    openDepartment: () => $gTo(PAGES.department),
 
     openPicker() {
       state.picker = true
@@ -245,9 +183,8 @@ export default definePage((ctx) => {
     },
     async chooseDate(date: Date) {
       state.picker = false
-      const res = await ask('member/upd_daojishi', { token: $getTokens(), daojishi: ymd(date) })
-      if (!res) return
-      if (!ok(res)) return refuse(res)
+      const res = await call('member/upd_daojishi', { token: $getTokens(), daojishi: ymd(date) })
+      if (!res.ok) return
       // the number of days comes from the service, so the home data is loaded again
       await $alert('设置成功', () => void loadHome())
     },
@@ -257,11 +194,11 @@ export default definePage((ctx) => {
     },
     openTicker() {
       const item = state.home.zixun[state.tickerIndex]
-      return item ? $gTo(`/pages/news/detail?id=${item.id}`) : undefined
+      return item ? $gTo(pageUrl('pages/news/detail', { id: item.id })) : undefined
     },
     openNewsList,
-    openNews: (item: NewsItem) => $gTo(`/pages/news/detail?id=${item.id}`),
-    openGoods: (item: GoodsItem) => $gTo(`/pages/cate/goods-details?id=${item.id}`),
+    openNews: (item: NewsItem) => $gTo(pageUrl('pages/news/detail', { id: item.id })),
+    openGoods: (item: GoodsSummary) => $gTo(pageUrl('pages/cate/goods-details', { id: item.id })),
 
     closeAnnouncement() {
       state.popup = false

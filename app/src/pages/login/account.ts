@@ -1,35 +1,26 @@
-import type { ApiResponse } from '@/core/api'
+import type { TokenReply } from '@kelvo/contract/records/account'
 import type { PageContext } from '@/core/context'
 import type { Countdown } from '@/core/countdown'
+import { PAGES } from '@/core/routes'
 
 // Rules the login, registration and recovery pages share.
 
-const HOME = '/pages/index/index'
-
 /** The token of a successful sign-in reply, if it carries one. */
-function tokenOf(res: ApiResponse<unknown>): string | undefined {
-  const data = res.data as { token?: unknown } | undefined
-  return typeof data?.token === 'string' && data.token !== '' ? data.token : undefined
+function tokenOf(data: TokenReply | null | undefined): string | undefined {
+  const token: unknown = data?.token
+  return typeof token === 'string' && token !== '' ? token : undefined
 }
 
 /**
- * Ends a sign-in call: on 1000 stores the token and shows `text`; closing the dialog lands on the
- * home tab (closing every page above the tabs). Any other reply is shown as a toast.
+ * Ends a successful sign-in: stores the token and shows `text`; closing the dialog lands on the home
+ * tab (closing every page above the tabs).
  */
-export async function finishSignIn(ctx: PageContext, res: ApiResponse<unknown>, text = '登录成功'): Promise<boolean> {
-  if (Number(res.errno) !== 1000) {
-    ctx.$toast(String(res.errmsg ?? ''))
-    return false
-  }
-  const token = tokenOf(res)
-  if (!token) {
-    // a success without a token cannot sign anyone in; say so rather than claim a login
-    ctx.$toast('登录失败，请稍后再试')
-    return false
-  }
+export async function finishSignIn(ctx: PageContext, reply: TokenReply | null | undefined, text = '登录成功'): Promise<void> {
+  const token = tokenOf(reply)
+  // a success without a token cannot sign anyone in; say so rather than claim a login
+  if (!token) return ctx.$toast('登录失败，请稍后再试')
   ctx.$setSync('token', token)
-  await ctx.$alert(text, () => void ctx.nav.switchTab(HOME))
-  return true
+  await ctx.$alert(text, () => void ctx.nav.switchTab(PAGES.home))
 }
 
 /**
@@ -50,7 +41,6 @@ export async function requestCode(ctx: PageContext, phone: string, countdown: Co
   if (phone === '') return ctx.$toast('请输入手机号码')
   if (!ctx.$testMobile(phone)) return ctx.$toast('手机号码格式不正确')
   if (countdown.running) return
-  const res = await ctx.$ajax('member/sendCode', { mobile: phone })
-  if (Number(res.errno) === 1000) countdown.start()
-  else ctx.$toast(String(res.errmsg ?? ''))
+  const res = await ctx.call('member/sendCode', { mobile: phone })
+  if (res.ok) countdown.start()
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle } from '@/test/createTestApp'
+import { ok, refused } from '@/test/replies'
 import { ownAddress } from './authorize'
 import type model from './authorize'
 
@@ -35,7 +36,7 @@ describe('web authorization login', () => {
       settings,
       href: 'https://app.test/h5/?code=C0DE&state=123#/pages/login/authorize',
       store: { parent_id: '42' },
-      service: { 'member/weixin_login': { errno: 1000, errmsg: '', data: { token: 'web-token' } } },
+      service: { 'member/weixin_login': ok({ token: 'web-token' }) },
     })
     await app.open<Authorize>('/pages/login/authorize')
     expect(app.calls().map((c) => [c.endpoint, c.params.code, c.params.parent_id])).toEqual([['member/weixin_login', 'C0DE', '42']])
@@ -51,7 +52,7 @@ describe('web authorization login', () => {
     const app = createTestApp({
       settings,
       href: 'https://app.test/h5/?code=USED&state=123#/pages/login/authorize',
-      service: { 'member/weixin_login': { errno: 1, errmsg: '授权已失效，请重新登录' } },
+      service: { 'member/weixin_login': refused('授权已失效，请重新登录') },
     })
     const page = await app.open<Authorize>('/pages/login/authorize')
     expect(app.fake.lastToast()).toBe('授权已失效，请重新登录')

@@ -16,7 +16,7 @@ export function ownAddress(href: string): string {
 /** The web build's login: through WeChat's web authorization. */
 export default definePage((ctx) => {
   const { $getCode, $getParam, platform } = ctx
-  const authorize = () => $getCode(ownAddress(platform.location.href()), (res) => void finishSignIn(ctx, res as Parameters<typeof finishSignIn>[1]))
+  const authorize = () => $getCode(ownAddress(platform.location.href()), (res) => void finishSignIn(ctx, res.data))
 
   return {
     authorize,

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
+import { createTestApp, settle, type Script } from '@/test/createTestApp'
+import { ok, refused, sent } from '@/test/replies'
 import type model from './forgotPassword'
 
 type Recovery = ReturnType<typeof model>
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
-
-const sent = (app: TestApp) =>
-  app.calls().map(({ endpoint, params: { sig_key: _k, time: _t, signature: _s, ...fields } }) => ({ endpoint, fields }))
 
 async function openRecovery(service: Script = {}) {
   const app = createTestApp({ service })
@@ -29,7 +27,7 @@ describe('password recovery', () => {
     ['passwords differ', { ...filled, password2: 'newpass124' }, '两次输入的密码不一致'],
     ['repeat left empty', { ...filled, password2: '' }, '两次输入的密码不一致'],
   ])('%s: %s and nothing sent', async (_, form, toast) => {
-    const { app, page } = await openRecovery({ 'member/find_pwd': { errno: 1000, errmsg: '' } })
+    const { app, page } = await openRecovery({ 'member/find_pwd': ok() })
     Object.assign(page.state, form)
     await page.submit()
     expect(app.fake.toasts.map((t) => t.text)).toEqual([toast])
@@ -37,7 +35,7 @@ describe('password recovery', () => {
   })
 
   it('sends the form, says 密码修改成功 and goes back once the dialog is closed', async () => {
-    const { app, page } = await openRecovery({ 'member/find_pwd': { errno: 1000, errmsg: '' } })
+    const { app, page } = await openRecovery({ 'member/find_pwd': ok() })
     Object.assign(page.state, filled)
     void page.submit()
     await settle()
@@ -52,7 +50,7 @@ describe('password recovery', () => {
   })
 
   it('shows a refusal and stays', async () => {
-    const { app, page } = await openRecovery({ 'member/find_pwd': { errno: 1, errmsg: '验证码错误' } })
+    const { app, page } = await openRecovery({ 'member/find_pwd': refused('验证码错误') })
     Object.assign(page.state, filled)
     await page.submit()
     expect(app.fake.lastToast()).toBe('验证码错误')
@@ -63,7 +61,7 @@ describe('password recovery', () => {
 
 describe('recovery code button', () => {
   it('has no throttle: a refused code can be asked for again at once', async () => {
-    const { app, page } = await openRecovery({ 'member/sendCode': { errno: 1, errmsg: '该手机号未注册' } })
+    const { app, page } = await openRecovery({ 'member/sendCode': refused('该手机号未注册') })
     page.state.phone = '13800138000'
     await page.sendCode()
     await page.sendCode()
@@ -74,7 +72,7 @@ describe('recovery code button', () => {
   })
 
   it('sends nothing more while counting, from its very first second', async () => {
-    const { app, page } = await openRecovery({ 'member/sendCode': { errno: 1000, errmsg: '' } })
+    const { app, page } = await openRecovery({ 'member/sendCode': ok() })
     page.state.phone = '13800138000'
     await page.sendCode()
     await page.sendCode()
@@ -85,7 +83,7 @@ describe('recovery code button', () => {
   })
 
   it('ends with the page', async () => {
-    const { app, page } = await openRecovery({ 'member/sendCode': { errno: 1000, errmsg: '' } })
+    const { app, page } = await openRecovery({ 'member/sendCode': ok() })
     page.state.phone = '13800138000'
     await page.sendCode()
     await app.nav.back()

@@ -5,7 +5,7 @@ import { checkAccount, requestCode } from './account'
 
 /** Sets a new password with an SMS code. */
 export default definePage((ctx) => {
-  const { $ajax, $toast, $alert, $backT } = ctx
+  const { call, $toast, $alert, $backT } = ctx
   const countdown = useCountdown('发送验证码')
   const state = reactive({ phone: '', password1: '', password2: '', code: '' })
 
@@ -17,9 +17,8 @@ export default definePage((ctx) => {
       const phone = state.phone.trim()
       if (!checkAccount(ctx, phone, state.password1)) return
       if (state.password1 !== state.password2) return $toast('两次输入的密码不一致')
-      const res = await $ajax('member/find_pwd', { mobile: phone, password1: state.password1, password2: state.password2, code: state.code.trim() })
-      if (Number(res.errno) === 1000) await $alert('密码修改成功', () => void $backT())
-      else $toast(String(res.errmsg ?? ''))
+      const res = await call('member/find_pwd', { mobile: phone, password1: state.password1, password2: state.password2, code: state.code.trim() })
+      if (res.ok) await $alert('密码修改成功', () => void $backT())
     },
     onUnload() {
       countdown.stop()

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WeChatLogin } from '@/platform/types'
-import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
+import { createTestApp, settle, type Script } from '@/test/createTestApp'
+import { ok, refused, sent } from '@/test/replies'
 import type model from './login'
 
 type Login = ReturnType<typeof model>
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
-
-/** What each call sent, without the signature fields. */
-const sent = (app: TestApp) =>
-  app.calls().map(({ endpoint, params: { sig_key: _k, time: _t, signature: _s, ...fields } }) => ({ endpoint, fields }))
 
 async function openLogin(service: Script = {}, system: { platform?: 'android' | 'ios' | 'other' } = {}) {
   const app = createTestApp({ service, system })
@@ -36,7 +33,7 @@ describe('password login', () => {
   })
 
   it('stores the token, says so, and lands on the home tab alone', async () => {
-    const { app, page } = await openLogin({ 'member/user_login': { errno: 1000, errmsg: '', data: { token: 'tk1' } } })
+    const { app, page } = await openLogin({ 'member/user_login': ok({ token: 'tk1' }) })
     Object.assign(page.state, { phone: ' 13800138000 ', password: 'secret123' })
     void page.login()
     await settle()
@@ -50,7 +47,7 @@ describe('password login', () => {
   })
 
   it('shows a refusal, stores nothing and keeps the form', async () => {
-    const { app, page } = await openLogin({ 'member/user_login': { errno: 1, errmsg: '账号或密码错误' } })
+    const { app, page } = await openLogin({ 'member/user_login': refused('账号或密码错误') })
     Object.assign(page.state, { phone: '13800138000', password: 'wrong-one' })
     await page.login()
     // the client shows a refusal of code 1 itself; the page's toast replaces it with the same text
@@ -61,7 +58,7 @@ describe('password login', () => {
   })
 
   it('does not claim a login when a success carries no token', async () => {
-    const { app, page } = await openLogin({ 'member/user_login': { errno: 1000, errmsg: '', data: {} } })
+    const { app, page } = await openLogin({ 'member/user_login': ok({}) })
     Object.assign(page.state, { phone: '13800138000', password: 'secret123' })
     await page.login()
     expect([app.fake.lastToast(), app.store.get('token'), app.fake.dialogs.length]).toEqual(['登录失败，请稍后再试', '', 0])
@@ -72,7 +69,7 @@ describe('password login', () => {
       store: { token: 'expired', keshi: { id: 2, title: '临床检验' } },
       service: {
         'member/getInfo': { errno: -999, errmsg: '请先登录' },
-        'member/user_login': { errno: 1000, errmsg: '', data: { token: 'fresh' } },
+        'member/user_login': ok({ token: 'fresh' }),
       },
     })
     await app.nav.switchTab('pages/user/index')
@@ -113,7 +110,7 @@ describe('WeChat login', () => {
     }
     return p
   }
-  const reply = { 'member/weixin': { errno: 1000, errmsg: '', data: { token: 'wx-token' } } }
+  const reply = { 'member/weixin': ok({ token: 'wx-token' }) }
 
   it('is offered on Android only', async () => {
     const cases = await Promise.all(
@@ -141,7 +138,7 @@ describe('WeChat login', () => {
   })
 
   it('shows the refusal of the service', async () => {
-    const { app, page } = await openLogin({ 'member/weixin': { errno: 1, errmsg: '微信授权失败' } })
+    const { app, page } = await openLogin({ 'member/weixin': refused('微信授权失败') })
     app.fake.platform.wechatLogin = provider()
     await page.wechatLogin()
     expect(app.fake.lastToast()).toBe('微信授权失败')

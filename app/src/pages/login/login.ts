@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
+import { PAGES } from '@/core/routes'
 import { checkAccount, finishSignIn } from './account'
 
 /** Sign-in with mobile number and password; on Android also with WeChat. */
 export default definePage((ctx) => {
-  const { $ajax, $showLoading, $closeLoading, nav, platform } = ctx
+  const { call, $showLoading, $closeLoading, nav, platform } = ctx
   const android = platform.system().platform === 'android'
   const state = reactive({
     phone: '',
@@ -20,8 +21,8 @@ export default definePage((ctx) => {
     async login() {
       const phone = state.phone.trim()
       if (!checkAccount(ctx, phone, state.password)) return
-      const res = await $ajax('member/user_login', { username: phone, password: state.password })
-      await finishSignIn(ctx, res)
+      const res = await call('member/user_login', { username: phone, password: state.password })
+      if (res.ok) await finishSignIn(ctx, res.data)
     },
     /**
      * Only the authorization code goes to the service, which fetches the WeChat identity itself:
@@ -41,11 +42,11 @@ export default definePage((ctx) => {
         return
       }
       $showLoading('加载中')
-      const res = await $ajax('member/weixin', { type: 1, code })
+      const res = await call('member/weixin', { type: 1, code })
       $closeLoading()
-      await finishSignIn(ctx, res)
+      if (res.ok) await finishSignIn(ctx, res.data)
     },
-    toRegister: () => nav.push('/pages/login/register'),
-    toForgotPassword: () => nav.push('/pages/login/forgotPassword'),
+    toRegister: () => nav.push(PAGES.register),
+    toForgotPassword: () => nav.push(PAGES.forgotPassword),
   }
 })

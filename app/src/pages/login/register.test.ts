@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
+import { createTestApp, settle, type Script } from '@/test/createTestApp'
+import { ok, refused, sent } from '@/test/replies'
 import type model from './register'
 
 type Register = ReturnType<typeof model>
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
-
-const sent = (app: TestApp) =>
-  app.calls().map(({ endpoint, params: { sig_key: _k, time: _t, signature: _s, ...fields } }) => ({ endpoint, fields }))
 
 async function openRegister(service: Script = {}) {
   const app = createTestApp({ service })
@@ -17,7 +15,6 @@ async function openRegister(service: Script = {}) {
   return { app, page }
 }
 
-const ok = { errno: 1000, errmsg: '' }
 const filled = { phone: '13800138000', password: 'secret123', agreed: true }
 
 describe('registration', () => {
@@ -41,7 +38,7 @@ describe('registration', () => {
     ['without code and invite code, leaves both out', {}, {}],
     ['with both, sends them', { code: ' 123456 ', tjm: 'AB12CD' }, { code: '123456', tjm: 'AB12CD' }],
   ])('%s', async (_, extra, expected) => {
-    const { app, page } = await openRegister({ 'member/user_reg': { errno: 1, errmsg: '验证码错误' } })
+    const { app, page } = await openRegister({ 'member/user_reg': refused('验证码错误') })
     Object.assign(page.state, filled, extra)
     await page.register()
     expect(sent(app)).toEqual([{ endpoint: 'member/user_reg', fields: { username: '13800138000', password: 'secret123', ...expected } }])
@@ -50,7 +47,7 @@ describe('registration', () => {
   })
 
   it('stores the token, says 注册成功 and lands on the home tab alone', async () => {
-    const { app, page } = await openRegister({ 'member/user_reg': { ...ok, data: { token: 'new-user' } } })
+    const { app, page } = await openRegister({ 'member/user_reg': ok({ token: 'new-user' }) })
     Object.assign(page.state, filled, { code: '123456' })
     void page.register()
     await settle()
@@ -91,7 +88,7 @@ describe('registration code button', () => {
   })
 
   it('counts down from 60 after a sent code and sends nothing more while counting', async () => {
-    const { app, page } = await openRegister({ 'member/sendCode': ok })
+    const { app, page } = await openRegister({ 'member/sendCode': ok() })
     page.state.phone = '13800138000'
     await page.sendCode()
     expect(sent(app)).toEqual([{ endpoint: 'member/sendCode', fields: { mobile: '13800138000' } }])
@@ -108,7 +105,7 @@ describe('registration code button', () => {
 
   it('takes one tap a second', async () => {
     // a refused code starts no countdown, so only the throttle stands between the taps
-    const { app, page } = await openRegister({ 'member/sendCode': { errno: 1, errmsg: '发送太频繁' } })
+    const { app, page } = await openRegister({ 'member/sendCode': refused('发送太频繁') })
     page.state.phone = '13800138000'
     await page.sendCode()
     vi.advanceTimersByTime(999)
@@ -121,7 +118,7 @@ describe('registration code button', () => {
   })
 
   it('ends with the page: a new visit starts idle', async () => {
-    const { app, page } = await openRegister({ 'member/sendCode': ok })
+    const { app, page } = await openRegister({ 'member/sendCode': ok() })
     page.state.phone = '13800138000'
     await page.sendCode()
     vi.advanceTimersByTime(5000)

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
-import { useInbox, type MessageRecord } from './inbox'
+import { useInbox, type InboxMessage } from './inbox'
 
 /** One message in full: found by its id in the user's messages, or shown from the fields it was opened with. */
 export default definePage((ctx) => {
   const inbox = useInbox(ctx)
   const state = reactive({
-    message: null as MessageRecord | null,
+    message: null as InboxMessage | null,
     /** True once it is known that there is nothing to show. */
     missing: false,
   })

@@ -1,5 +1,5 @@
 import { definePage } from '@/core/page'
-import { messageUrl, useInbox, type MessageRecord } from './inbox'
+import { messageUrl, useInbox, type InboxMessage } from './inbox'
 
 /** The user's messages as cards; a tap opens one in full. */
 export default definePage((ctx) => {
@@ -7,6 +7,6 @@ export default definePage((ctx) => {
   return {
     state: inbox.state,
     onLoad: () => inbox.load(),
-    open: (m: MessageRecord) => ctx.$gTo(messageUrl(m)),
+    open: (m: InboxMessage) => ctx.$gTo(messageUrl(m)),
   }
 })

@@ -1,14 +1,15 @@
+import type { ArticleCommentRecord, ArticleReplyRecord, ArticleView } from '@kelvo/contract/records/content'
 import { describe, expect, it } from 'vitest'
-import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
+import { createTestApp, settle, type Script } from '@/test/createTestApp'
+import { ok, refused, sentFields as fields } from '@/test/replies'
 import type model from './detail'
-import type { Article, CommentRecord, ReplyRecord } from './detail'
 
 type ArticlePage = ReturnType<typeof model>
+/** An article as a reply may bring it: any part missing, or null. */
+type Delivered = { [K in keyof ArticleView]?: ArticleView[K] | null }
 
-const ok = (data: unknown) => ({ errno: 1000, errmsg: '', data })
-
-const reply = (n: number): ReplyRecord => ({ logo_url: '', nickname: `回复者${n}`, content: `回复${n}` })
-const comment = (id: number, replies: number): CommentRecord => ({
+const reply = (n: number): ArticleReplyRecord => ({ logo_url: '', nickname: `回复者${n}`, content: `回复${n}` })
+const comment = (id: number, replies: number): ArticleCommentRecord => ({
   id,
   logo_url: 'a.png',
   nickname: `用户${id}`,
@@ -17,7 +18,7 @@ const comment = (id: number, replies: number): CommentRecord => ({
   huifu: Array.from({ length: replies }, (_, i) => reply(i + 1)),
 })
 
-const article = (over: Partial<Article> = {}): Article => ({
+const article = (over: Delivered = {}): Delivered => ({
   title: '考试大纲发布',
   create_time_txt: '2025-03-01',
   content: '<p>正文</p>',
@@ -32,11 +33,6 @@ async function openArticle(service: Script) {
   return { app, page }
 }
 
-const fields = (app: TestApp, endpoint: string) =>
-  app.calls()
-    .filter((c) => c.endpoint === endpoint)
-    .map(({ params: { sig_key: _k, time: _t, signature: _s, ...rest } }) => rest)
-
 describe('the article', () => {
   it('loads with the token and content_id; the video is there when the article has one', async () => {
     const { app, page } = await openArticle({})
@@ -44,7 +40,7 @@ describe('the article', () => {
     expect([page.state.article?.title, page.state.video, page.state.count]).toEqual(['考试大纲发布', 'https://cdn.test/v.mp4', 3])
   })
 
-  it.each<[string, Partial<Article>, { count: number; comments: number; video: string }]>([
+  it.each<[string, Delivered, { count: number; comments: number; video: string }]>([
     ['no comments and no video', { comment_list: { totalnum: 0, list: [] }, video_url: undefined }, { count: 0, comments: 0, video: '' }],
     ['no comment list at all', { comment_list: undefined, video_url: null }, { count: 0, comments: 0, video: '' }],
   ])('%s: "评论（0）", no list, no player', async (_, over, want) => {
@@ -53,7 +49,7 @@ describe('the article', () => {
   })
 
   it.each<[string, Script[string], string[]]>([
-    ['a refusal', { errno: 1, errmsg: '文章不存在' }, ['文章不存在', '文章不存在']],
+    ['a refusal', refused('文章不存在'), ['文章不存在', '文章不存在']],
     ['a lost connection', 'fail', []],
   ])('%s leaves the screen empty', async (_, res, toasts) => {
     const { app, page } = await openArticle({ 'article/getContent': res })
@@ -70,20 +66,20 @@ describe('replies under a comment', () => {
     [9, 0, 9],
   ])('%d replies: %d shown, expand line with %d', async (n, shown, folded) => {
     const { page } = await openArticle({ 'article/getContent': ok(article({ comment_list: { totalnum: 1, list: [comment(5, n)] } })) })
-    const c = page.state.comments[0] as CommentRecord
+    const c = page.state.comments[0] as ArticleCommentRecord
     expect([page.shownReplies(c).length, page.foldedReplies(c)]).toEqual([shown, folded])
   })
 
   it('the expand line shows every reply of its comment only, and stays open after a post', async () => {
     const { page } = await openArticle({ 'article/add': ok(null) })
-    const [, three, four] = page.state.comments as CommentRecord[]
-    page.expand(four as CommentRecord)
-    expect(page.shownReplies(four as CommentRecord).map((r) => r.content)).toEqual(['回复1', '回复2', '回复3', '回复4'])
-    expect([page.foldedReplies(four as CommentRecord), page.shownReplies(three as CommentRecord).length]).toEqual([0, 3])
+    const [, three, four] = page.state.comments as ArticleCommentRecord[]
+    page.expand(four as ArticleCommentRecord)
+    expect(page.shownReplies(four as ArticleCommentRecord).map((r) => r.content)).toEqual(['回复1', '回复2', '回复3', '回复4'])
+    expect([page.foldedReplies(four as ArticleCommentRecord), page.shownReplies(three as ArticleCommentRecord).length]).toEqual([0, 3])
     page.state.comment = '好'
     await page.send()
     await settle()
-    expect(page.shownReplies(page.state.comments[2] as CommentRecord)).toHaveLength(4)
+    expect(page.shownReplies(page.state.comments[2] as ArticleCommentRecord)).toHaveLength(4)
   })
 })
 
@@ -110,7 +106,7 @@ describe('posting', () => {
 
   it('tapping a comment makes it the reply target: sent as comment_id without article_id; the target stays', async () => {
     const { app, page } = await openArticle({ 'article/add': ok(null) })
-    page.replyTo(page.state.comments[1] as CommentRecord)
+    page.replyTo(page.state.comments[1] as ArticleCommentRecord)
     expect(page.state.target).toEqual({ id: 2, nickname: '用户2' })
     page.state.comment = '同意'
     await page.send()
@@ -121,7 +117,7 @@ describe('posting', () => {
 
   it('clearing the target posts on the article again', async () => {
     const { app, page } = await openArticle({ 'article/add': ok(null) })
-    page.replyTo(page.state.comments[0] as CommentRecord)
+    page.replyTo(page.state.comments[0] as ArticleCommentRecord)
     page.clearTarget()
     page.state.comment = '再评'
     await page.send()
@@ -129,7 +125,7 @@ describe('posting', () => {
   })
 
   it.each<[string, Script[string], string[]]>([
-    ['a refusal', { errno: 1, errmsg: '评论过于频繁' }, ['评论过于频繁', '评论过于频繁']],
+    ['a refusal', refused('评论过于频繁'), ['评论过于频繁', '评论过于频繁']],
     ['a lost connection', 'fail', []],
   ])('%s keeps the text and loads nothing again', async (_, res, toasts) => {
     const { app, page } = await openArticle({ 'article/add': res })

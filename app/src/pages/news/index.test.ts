@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import type { StoredValue } from '@/core/store'
 import { createTestApp, settle, type Script } from '@/test/createTestApp'
+import { ok, refused, sentFields } from '@/test/replies'
 import type model from './index'
 
 type NewsList = ReturnType<typeof model>
@@ -15,13 +16,11 @@ async function openList(reply: Script[string], store: Record<string, StoredValue
   const app = createTestApp({ service: { 'article/getContentList': reply }, store })
   await app.nav.switchTab('pages/video/index')
   const page = await app.open<NewsList>('/pages/news/index?type_id=3', 'pages/video/index')
-  const asked = app.calls().filter((c) => c.endpoint === 'article/getContentList')
-    .map(({ params: { sig_key: _k, time: _t, signature: _s, ...fields } }) => fields)
-  return { app, page, asked }
+  return { app, page, asked: sentFields(app, 'article/getContentList') }
 }
 
 it('loads the category once, with the token and type_id, and ends with the list-end marker', async () => {
-  const { app, page, asked } = await openList({ errno: 1000, errmsg: '', data: ENTRIES })
+  const { app, page, asked } = await openList(ok(ENTRIES))
   expect(asked).toEqual([{ token: 'tk', type_id: '3', keshi_id: '5' }])
   expect([page.state.list.map((e) => e.id), page.state.loaded]).toEqual([[41, 42], true])
   await app.nav.push('/pages/news/detail?id=41')
@@ -31,12 +30,12 @@ it('loads the category once, with the token and type_id, and ends with the list-
 })
 
 it('an empty category shows only the marker', async () => {
-  const { page } = await openList({ errno: 1000, errmsg: '', data: [] })
+  const { page } = await openList(ok([]))
   expect([page.state.list, page.state.loaded]).toEqual([[], true])
 })
 
 it.each<[string, Script[string], string[]]>([
-  ['a refusal', { errno: 1, errmsg: '分类不存在' }, ['分类不存在', '分类不存在']],
+  ['a refusal', refused('分类不存在'), ['分类不存在', '分类不存在']],
   ['a lost connection', 'fail', []],
 ])('%s leaves the list empty, without the marker', async (_, reply, toasts) => {
   const { app, page } = await openList(reply)
@@ -48,7 +47,7 @@ it.each<[string, Record<string, StoredValue>, string]>([
   ['asks for a login first', {}, '/pages/login/login'],
   ['asks for a department first', { token: 'tk' }, '/pages/bank/department'],
 ])('a tap on an entry %s', async (_, store, top) => {
-  const { app, page } = await openList({ errno: 1000, errmsg: '', data: ENTRIES }, store)
+  const { app, page } = await openList(ok(ENTRIES), store)
   await page.open(ENTRIES[1] as never)
   await settle()
   expect(app.nav.address()).toBe(top)

@@ -1,9 +1,10 @@
-import type { SubmitReply } from '@kelvo/contract/records/bank'
+import type { QuestionRecord, SubmitReply } from '@kelvo/contract/records/bank'
 import type { PageContext } from '@/core/context'
 import { answerLetters, isMultiple, letterOf } from '../marks'
 import type { Loader } from './loading'
+import { confirmApplies, type AnswerRule, type PracticeMode } from './modes'
 import type { Moves, createTimers } from './moves'
-import { questionId, type PracticeState, type Question } from './question'
+import type { PracticeState, Question } from './question'
 
 /** How long a right answer (or a daily-ten answer) stays on screen before the next question. */
 export const ADVANCE_DELAY_MS = 500
@@ -16,17 +17,22 @@ interface AnswerDeps {
   autoAdvance(): boolean
 }
 
-/** A failed call shows nothing (the client has hidden its indicator); the page keeps what it had. */
-export const ignoreFailure = () => undefined
+interface Rule {
+  /** The letters a question holds once answered under this rule. */
+  held(q: Question): string
+  /** Sends the answer; the call helper shows a refusal, and a refused answer changes nothing. */
+  send(mode: PracticeMode, q: Question, letters: string, position: number): Promise<void>
+}
 
 /** Answering: option taps, "确认回答", and what the service's reply does to the page. */
 export function createAnswers(ctx: PageContext, state: PracticeState, deps: AnswerDeps) {
-  const { $ajax, $getSync, $toast } = ctx
+  const { call, $getSync } = ctx
   const { loader, moves, timers } = deps
+  const token = () => $getSync('token') as string
   // one answer per question at a time: a second tap while the first is on its way is not a second answer
   const sending = new WeakSet<Question>()
 
-  const practiceReply = (q: Question, sent: string, reply: Partial<SubmitReply> | null | undefined) => {
+  const practiceReply = (mode: PracticeMode, q: Question, sent: string, reply: SubmitReply | null | undefined) => {
     const userAnswer = String(reply?.user_answer ?? '')
     q.record = { ...q.record, answer: userAnswer }
     q.your_answer1 = sent
@@ -36,35 +42,45 @@ export function createAnswers(ctx: PageContext, state: PracticeState, deps: Answ
         state.cardOpen = false
       })
     }
-    // bank practice and favourites show the service's record and counts; wrong-question review stays as it is
-    if (state.type === 1 || state.type === 5) {
-      void loader.loadList().catch(ignoreFailure)
-      void loader.loadCard().catch(ignoreFailure)
+    if (mode.reloadAfterAnswer) {
+      void loader.loadList()
+      void loader.loadCard()
     }
   }
 
-  const dailyReply = (finished: unknown) => {
+  /** A non-empty list says the daily ten are complete. */
+  const dailyReply = (finished: QuestionRecord[] | undefined) => {
     if (Array.isArray(finished) && finished.length > 0) state.shareOpen = true
     else timers.after(ADVANCE_DELAY_MS, () => moves.next())
   }
 
-  async function send(q: Question, letters: string) {
-    if (sending.has(q)) return
-    sending.add(q)
-    const sortOrder = state.index + 1
-    const token = $getSync('token') as string
-    try {
-      if (state.type === 2) {
+  const rules: Record<AnswerRule, Rule> = {
+    practice: {
+      held: (q) => q.record.answer ?? '',
+      async send(mode, q, letters, position) {
+        const res = await call('cate/submit_tiku', { token: token(), tiku_id: mode.questionId(q), answer: letters, sort_order: position })
+        if (res.ok) practiceReply(mode, q, letters, res.data)
+      },
+    },
+    daily: {
+      held: (q) => q.your_answer1 ?? '',
+      async send(mode, q, letters, position) {
+        // only a multiple-choice answer names its position
         const multiple = isMultiple(q)
-        const res = await $ajax('cate/ten_submit', { token, tiku_id: q.id, answer: letters, ...(multiple ? { sort_order: sortOrder } : {}) })
-        if (res.errno != 1000) return $toast(res.errmsg)
+        const params = { token: token(), tiku_id: mode.questionId(q), answer: letters, sort_order: multiple ? position : undefined }
+        const res = await call('cate/ten_submit', params)
+        if (!res.ok) return
         if (!multiple) q.your_answer1 = letters
         dailyReply(res.data)
-      } else {
-        const res = await $ajax('cate/submit_tiku', { token, tiku_id: questionId(q, state.type), answer: letters, sort_order: sortOrder })
-        if (res.errno != 1000) return $toast(res.errmsg)
-        practiceReply(q, letters, res.data)
-      }
+      },
+    },
+  }
+
+  async function send(mode: PracticeMode, q: Question, letters: string) {
+    if (sending.has(q)) return
+    sending.add(q)
+    try {
+      await rules[mode.answer].send(mode, q, letters, state.index + 1)
     } finally {
       sending.delete(q)
     }
@@ -75,27 +91,23 @@ export function createAnswers(ctx: PageContext, state: PracticeState, deps: Answ
   return {
     /** A tap on the option at `at` of the current question. */
     async tapOption(at: number) {
+      const { mode } = state
       const q = current()
       const option = q?.daanlist[at]
-      if (!q || !option || state.oneClick) return
+      if (!mode || !q || !option || state.oneClick) return
       if (isMultiple(q)) {
         option.checked = !option.checked
         return
       }
-      if (state.type === 2) {
-        if (q.your_answer1) return
-      } else if ((state.type === 1 || state.type === 5) && q.record.answer) {
-        // answered already; only wrong-question review takes answers again and again
-        return
-      }
-      await send(q, letterOf(option.value))
+      if (mode.answerOnce && rules[mode.answer].held(q)) return
+      await send(mode, q, letterOf(option.value))
     },
     /** "确认回答": the ticked letters of a multiple-choice question; none ticked sends no `answer`. */
     async confirm() {
+      const { mode } = state
       const q = current()
-      if (!q || !isMultiple(q) || state.oneClick) return
-      if (state.type === 1 && (q.record.id || q.record.answer)) return
-      await send(q, answerLetters(q.daanlist))
+      if (!mode || !q || !isMultiple(q) || state.oneClick || !confirmApplies(mode, q)) return
+      await send(mode, q, answerLetters(q.daanlist))
     },
   }
 }

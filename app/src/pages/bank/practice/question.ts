@@ -1,33 +1,14 @@
 import type { AnswerCardRecord, OptionRecord, QuestionRecord, ShareTexts } from '@kelvo/contract/records/bank'
-
-/** The practice types of the page, by their `type` query value. */
-export type PracticeType = 1 | 2 | 4 | 5
-
-export const TITLES: Record<PracticeType, string> = { 1: '经典题库', 2: '每日十道题', 4: '错题', 5: '收藏题' }
-/** The title an unknown type keeps. */
-export const DEFAULT_TITLE = TITLES[1]
-
-export function practiceTypeOf(text: string | undefined): PracticeType | undefined {
-  const n = Number(text)
-  return n === 1 || n === 2 || n === 4 || n === 5 ? n : undefined
-}
+import { DEFAULT_TITLE, type PracticeKey, type PracticeMode } from './modes'
 
 /** An option as the page holds it: `checked` is the pending tick of a multiple-choice question. */
 export type PracticeOption = OptionRecord & { checked?: boolean }
 export type Question = Omit<QuestionRecord, 'daanlist'> & { daanlist: PracticeOption[] }
 
-/** The question's own id: wrong-question lists carry the wrong-book entry's id in `id`. */
-export function questionId(q: Question, type: PracticeType | undefined): number {
-  return type === 4 ? (q.title_id ?? q.id) : q.id
-}
-
 /** What the page holds; everything derived from it is computed by the page. */
-export interface PracticeState {
-  type: PracticeType | undefined
-  /** The query's `id`: the question set (type 1) or the chosen question (types 4, 5). */
-  id: string
-  /** The wrong-book or favourites category the review was opened from; 0 when none. */
-  suoyinId: number
+export interface PracticeState extends PracticeKey {
+  /** The mode of the query's `type`; none for an unknown type, which loads nothing. */
+  mode: PracticeMode | undefined
   title: string
   list: Question[]
   index: number
@@ -45,7 +26,7 @@ export interface PracticeState {
 
 export function initialState(): PracticeState {
   return {
-    type: undefined,
+    mode: undefined,
     id: '',
     suoyinId: 0,
     title: DEFAULT_TITLE,

@@ -1,5 +1,6 @@
 import { asset } from '@/core/assets'
 import type { PageContext } from '@/core/context'
+import { pageUrl } from '@/core/routes'
 import type { AppSettings } from '@/core/settings'
 import type { ShareOutcome, ShareRequest, ShareScene } from '@/platform/types'
 import type { PracticeState } from './question'
@@ -19,7 +20,7 @@ export function shareImage(settings: Pick<AppSettings, 'baseUrl'>): string {
 
 /** The share sheet that ends the daily ten: a successful share makes the day's sign-in. */
 export function createDailyShare(ctx: PageContext, state: PracticeState) {
-  const { $ajax, $backT, $cTo, $getSync, $toast, platform, settings } = ctx
+  const { call, $backT, $cTo, $getSync, platform, settings } = ctx
   let busy = false
 
   const request = (scene: ShareScene): ShareRequest => ({
@@ -47,9 +48,8 @@ export function createDailyShare(ctx: PageContext, state: PracticeState) {
           outcome = 'fail'
         }
         if (outcome !== 'ok') return leave()
-        const res = await $ajax('member/signIn', { token: $getSync('token') as string })
-        if (res.errno == 1000) await $cTo('/pages/bank/daan?type=1')
-        else $toast(res.errmsg)
+        const res = await call('member/signIn', { token: $getSync('token') as string })
+        if (res.ok) await $cTo(pageUrl('pages/bank/daan', { type: 1 }))
       } finally {
         busy = false
       }

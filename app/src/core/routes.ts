@@ -1,0 +1,57 @@
+import { formatAddress } from './address'
+
+/** Pages opened from several places, by the address they are opened with. */
+export const PAGES = {
+  home: '/pages/index/index',
+  bank: '/pages/bank/index',
+  video: '/pages/video/index',
+  goods: '/pages/cate/cate',
+  login: '/pages/login/login',
+  register: '/pages/login/register',
+  forgotPassword: '/pages/login/forgotPassword',
+  agreement: '/pages/login/xieyi',
+  privacy: '/pages/login/yinsi',
+  department: '/pages/bank/department',
+  exams: '/pages/bank/examinationSort',
+  wrongBook: '/pages/wrong-question/wrong-question',
+  disabled: '/pages/index/disable',
+} as const
+
+type Id = number | string
+
+/** The query each page is opened with; a field left undefined is not written into the address. */
+export interface PageQueries {
+  /** The practice player; `type` picks the mode: 1 bank practice, 2 daily ten, 4 wrong book, 5 favourites. */
+  'pages/bank/detail': { type: 1 | 2 | 4 | 5; id?: Id; index?: number; suoyin_id?: Id }
+  /** The answer sheet: 1 the day's daily ten, 2 an exam attempt. */
+  'pages/bank/daan': { type: 1 | 2; id?: Id; fenleiId?: Id }
+  'pages/bank/category': { id: Id }
+  /** A contribution to a question: 1 a correction, 2 an explanation. */
+  'pages/bank/increase': { title: string; type: 1 | 2; id: Id; type_id: Id; jiexi_id?: Id }
+  'pages/bank/tikugoumai': { id: Id; title: string }
+  'pages/news/index': { type_id: Id }
+  'pages/news/detail': { id: Id }
+  'pages/cate/goods-details': { id: Id }
+  'pages/video/detail': { id: Id }
+  /** By the message's id, or, for a message without one, with its fields. */
+  'pages/message/message-detail': { id: Id } | { title: string; remark: string; addtime: string }
+  'pages/u-avatar-cropper/u-avatar-cropper': {
+    destWidth: number
+    destHeight: number
+    rectWidth: number
+    rectHeight: number
+    fileType: 'jpg'
+    fromWhere: string
+  }
+}
+
+export type PageWithQuery = keyof PageQueries
+
+/** The address that opens a page with its query, fields in the order given, each percent-encoded. */
+export function pageUrl<P extends PageWithQuery>(path: P, query: PageQueries[P]): string {
+  const written: Record<string, string> = {}
+  for (const [name, value] of Object.entries(query) as [string, Id | undefined][]) {
+    if (value !== undefined) written[name] = String(value)
+  }
+  return formatAddress({ path, query: written })
+}
