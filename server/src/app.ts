@@ -92,7 +92,7 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
     })
     registerApi(api, { config, db, providers, families })
     registerUploads(api, { config, db })
-    if (usesSandbox(providers)) registerSandbox(api, db)
+    if (usesSandbox(providers)) registerSandbox(api, db, { open: config.sandboxOpen })
   })
   app.register(async (web) => registerWeb(web, config))
 

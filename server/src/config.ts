@@ -57,6 +57,8 @@ export interface Config {
   /** Points a daily sign-in earns. */
   signInPoints: number
   trustProxy: boolean
+  /** The sandbox pages (outbox, WeChat authorization) answer other machines too, not only loopback. */
+  sandboxOpen: boolean
   logLevel: LogLevel
 }
 
@@ -217,6 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
     signInPoints: int('SIGN_IN_POINTS', 5, 0, 100_000),
     trustProxy: oneOf('TRUST_PROXY', 'false', ['true', 'false']) === 'true',
+    sandboxOpen: oneOf('SANDBOX_OPEN', 'false', ['true', 'false']) === 'true',
     logLevel: oneOf('LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', logLevels),
   }
   if (config.tokenIdleDays > config.tokenMaxDays) {

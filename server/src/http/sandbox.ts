@@ -1,20 +1,74 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { BlockList, isIP } from 'node:net'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { outboxFor } from '../providers/sandbox.ts'
 import { issueSandboxWechatCode, isSandboxWechatUser, sandboxWechatUsers } from '../providers/wechat-sandbox.ts'
+import { notFound } from './errors.ts'
 import { badParams, envelope } from './result.ts'
 
 const AUTHORIZE_PATH = '/sandbox/wechat/authorize'
 
-/** Lets tests and a developer read the codes the sandbox providers "sent". Registered only in sandbox mode. */
-export function registerSandbox(app: FastifyInstance, db: Kysely<Database>): void {
-  app.get('/sandbox/outbox', async (request, reply) => {
-    const to = (request.query as Record<string, unknown>).to
-    if (typeof to !== 'string' || to.trim() === '') return reply.code(400).send(envelope(badParams()))
-    return reply.header('Cache-Control', 'no-store').send(await outboxFor(db, to.trim()))
+const loopback = new BlockList()
+loopback.addSubnet('127.0.0.0', 8, 'ipv4')
+loopback.addAddress('::1', 'ipv6')
+
+/** 127.0.0.0/8, ::1 and IPv4-mapped 127.x; anything else, or no address at all, is not this machine. */
+export function isLoopback(address: string | undefined): boolean {
+  const family = address === undefined ? 0 : isIP(address)
+  return family !== 0 && loopback.check(address as string, family === 6 ? 'ipv6' : 'ipv4')
+}
+
+/** The addresses proxies named in the forwarding headers, without ports, brackets or quotes. */
+function forwardedAddresses(request: FastifyRequest): string[] {
+  const header = (name: string) => {
+    const value = request.headers[name]
+    return Array.isArray(value) ? value.join(',') : (value ?? '')
+  }
+  const plain = `${header('x-forwarded-for')},${header('x-real-ip')}`.split(',')
+  const forwarded = [...header('forwarded').matchAll(/for=("?)([^;,"]*)\1/gi)].map((m) => m[2] as string)
+  return [...plain, ...forwarded]
+    .map((raw) => raw.trim())
+    .filter((raw) => raw !== '')
+    .map((raw) => {
+      const bracketed = /^\[([^\]]+)\](:\d+)?$/.exec(raw)
+      if (bracketed) return bracketed[1] as string
+      const withPort = /^([0-9.]+):\d+$/.exec(raw)
+      return withPort ? (withPort[1] as string) : raw
+    })
+}
+
+/**
+ * The outbox hands out every number's codes, so only this machine may read it: the connection and every
+ * address a proxy forwarded must be loopback (a proxy on the same host still names the real client).
+ */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  return isLoopback(request.socket.remoteAddress) && forwardedAddresses(request).every(isLoopback)
+}
+
+export interface SandboxOptions {
+  /** SANDBOX_OPEN: serve the sandbox pages to any address, not only this machine. */
+  open: boolean
+}
+
+/**
+ * Lets tests and a developer read the codes the sandbox providers "sent". Registered only in sandbox mode,
+ * and answered only on this machine unless opened.
+ */
+export function registerSandbox(app: FastifyInstance, db: Kysely<Database>, options: SandboxOptions): void {
+  app.register(async (sandbox) => {
+    if (!options.open) {
+      sandbox.addHook('onRequest', async (request, reply) => {
+        if (!fromThisMachine(request)) return reply.code(404).send(envelope(notFound()))
+      })
+    }
+    sandbox.get('/sandbox/outbox', async (request, reply) => {
+      const to = (request.query as Record<string, unknown>).to
+      if (typeof to !== 'string' || to.trim() === '') return reply.code(400).send(envelope(badParams()))
+      return reply.header('Cache-Control', 'no-store').send(await outboxFor(db, to.trim()))
+    })
+    registerWechatAuthorize(sandbox, db)
   })
-  registerWechatAuthorize(app, db)
 }
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
