@@ -4,6 +4,7 @@ import * as m0001 from './migrations/0001_core.ts'
 import * as m0002 from './migrations/0002_accounts.ts'
 import * as m0003 from './migrations/0003_bank.ts'
 import * as m0004 from './migrations/0004_content.ts'
+import * as m0005 from './migrations/0005_login_checks.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': m0002,
   '0003_bank': m0003,
   '0004_content': m0004,
+  '0005_login_checks': m0005,
 }
 
 /**

@@ -88,6 +88,33 @@ describe.each(backends)('password login on %s', (backend) => {
     expect((await login(mobile, 'fresh-password')).body.errno).toBe(1000)
   })
 
+  describe('attempts at once', () => {
+    it('lets every right password in, however many arrive together', async () => {
+      const mobile = freshMobile()
+      await accountWithPassword(s, mobile, 'right-password')
+      const replies = await Promise.all(Array.from({ length: 20 }, () => login(mobile, 'right-password')))
+      expect(replies.map((r) => r.body.errmsg)).toEqual(Array(20).fill('登录成功'))
+    })
+
+    it('checks no more wrong guesses than the lock allows, and counts only those', async () => {
+      const mobile = freshMobile()
+      await accountWithPassword(s, mobile, 'right-password')
+      const replies = await Promise.all(Array.from({ length: 30 }, () => login(mobile, 'wrong-password')))
+      const answers = replies.map((r) => r.body.errmsg)
+      expect(answers.filter((m) => m === refusedLogin.errmsg)).toHaveLength(10)
+      expect(answers.filter((m) => m === locked.errmsg)).toHaveLength(20)
+      expect((await login(mobile, 'right-password')).body).toEqual(locked)
+    })
+
+    it('counts the wrong guesses that arrive with right ones', async () => {
+      const mobile = freshMobile()
+      await accountWithPassword(s, mobile, 'right-password')
+      const passwords = Array.from({ length: 16 }, (_, i) => (i % 2 === 0 ? 'right-password' : 'wrong-password'))
+      const replies = await Promise.all(passwords.map((p) => login(mobile, p)))
+      expect(replies.map((r) => r.body.errmsg)).toEqual(passwords.map((p) => (p === 'right-password' ? '登录成功' : refusedLogin.errmsg)))
+    })
+  })
+
   it('answers -777 to a disabled account only with the right password', async () => {
     const mobile = freshMobile()
     const { user } = await accountWithPassword(s, mobile, 'right-password')

@@ -64,6 +64,8 @@ export interface LoginFailuresTable {
   id: Generated<number>
   mobile: string
   at: number
+  /** 1 while that attempt's password is being checked; a failure once it turned out wrong. */
+  pending: Generated<number>
 }
 
 /** A WeChat identity proven by a code exchange, and the account it signs in. */

@@ -13,6 +13,8 @@ export const AccountMessages = {
   referralUnknown: '邀请码不存在',
   loginFailed: '账号或密码错误',
   loginLocked: '尝试次数过多，请15分钟后再试',
+  /** Too many password checks at once, here or for one number. */
+  busy: '操作过于频繁，请稍后再试',
   wechatFailed: '微信授权失败，请重试',
   registered: '注册成功',
   loggedIn: '登录成功',
