@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest'
 import type { StoredValue } from '@/core/store'
 import { createTestApp, settle } from '@/test/createTestApp'
+import { ok } from '@/test/replies'
 import type detailModel from './message-detail'
 import type model from './message'
 
@@ -12,7 +13,7 @@ const NUMBERED = { id: 7, title: '题库已更新', remark: '<p>新增 <b>120</b
 const UNNUMBERED = { title: '活动 & 优惠=限时', remark: '满 100 减 20', addtime: '2025-03-02' }
 
 async function openCards(store: Record<string, StoredValue> = LOGGED_IN) {
-  const app = createTestApp({ service: { 'member/xiaoxi': { errno: 1000, errmsg: '', data: [NUMBERED, UNNUMBERED] } }, store })
+  const app = createTestApp({ service: { 'member/xiaoxi': ok([NUMBERED, UNNUMBERED]) }, store })
   const page = await app.open<Cards>('/pages/message/message', 'pages/user/index')
   return { app, page }
 }

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
 import { createTestApp, settle, type Script } from '@/test/createTestApp'
+import { ok, refused } from '@/test/replies'
 import type model from './message'
 
 type Inbox = ReturnType<typeof model>
@@ -16,7 +17,7 @@ async function openInbox(reply: Script[string]) {
 }
 
 it('loads the messages once, with the token', async () => {
-  const { app, page } = await openInbox({ errno: 1000, errmsg: '', data: MESSAGES })
+  const { app, page } = await openInbox(ok(MESSAGES))
   await app.nav.push('/pages/set/yinsi')
   await app.nav.back()
   await settle()
@@ -26,8 +27,8 @@ it('loads the messages once, with the token', async () => {
 })
 
 it.each<[string, Script[string], { loaded: boolean; toasts: string[] }]>([
-  ['no messages: the empty note', { errno: 1000, errmsg: '', data: [] }, { loaded: true, toasts: [] }],
-  ['a refusal: its message, no empty note', { errno: 1, errmsg: '请先登录' }, { loaded: false, toasts: ['请先登录', '请先登录'] }],
+  ['no messages: the empty note', ok([]), { loaded: true, toasts: [] }],
+  ['a refusal: its message, no empty note', refused('请先登录'), { loaded: false, toasts: ['请先登录', '请先登录'] }],
   ['a lost connection: nothing', 'fail', { loaded: false, toasts: [] }],
 ])('%s', async (_, reply, want) => {
   const { app, page } = await openInbox(reply)

@@ -74,6 +74,19 @@ const whole = (data: unknown) => data
 const setCard = (key: PracticeKey) => ({ type_id: key.id })
 const questionCard = (key: PracticeKey) => ({ title_id: key.id })
 
+/** What the two reviews share: the card of the chosen question, the study blocks, none of the bank's tools. */
+const REVIEW = {
+  card: questionCard,
+  answer: 'practice',
+  confirmAnswered: true,
+  study: true,
+  answerCard: false,
+  toolbar: false,
+  wrapOptions: false,
+  chosenFrom: 'sent',
+  share: false,
+} as const
+
 // Modes never change and hold functions: kept out of the page's reactive state.
 export const MODES: Readonly<Record<PracticeType, PracticeMode>> = {
   1: markRaw({
@@ -111,39 +124,24 @@ export const MODES: Readonly<Record<PracticeType, PracticeMode>> = {
     share: true,
   }),
   4: markRaw({
+    ...REVIEW,
     type: 4,
     title: '错题',
     questions: source('cate/tiku_detail', (key) => ({ tiku_id: key.id, suoyin_id: key.suoyinId }), inList),
-    card: questionCard,
     // the list's `id` is the wrong-book entry; `title_id` is the question's own
     questionId: (q) => q.title_id ?? q.id,
-    answer: 'practice',
+    // a wrong question is there to be answered again, and stays as it was answered
     answerOnce: false,
-    confirmAnswered: true,
     reloadAfterAnswer: false,
-    study: true,
-    answerCard: false,
-    toolbar: false,
-    wrapOptions: false,
-    chosenFrom: 'sent',
-    share: false,
   }),
   5: markRaw({
+    ...REVIEW,
     type: 5,
     title: '收藏题',
     questions: source('cate/tiku_shoucang_detail', (key) => ({ title_id: key.id, suoyin_id: key.suoyinId }), inList),
-    card: questionCard,
     questionId: ownId,
-    answer: 'practice',
     answerOnce: true,
-    confirmAnswered: true,
     reloadAfterAnswer: true,
-    study: true,
-    answerCard: false,
-    toolbar: false,
-    wrapOptions: false,
-    chosenFrom: 'sent',
-    share: false,
   }),
 }
 
@@ -158,7 +156,7 @@ export function modeOf(type: string | number | undefined): PracticeMode | undefi
 export const questionIdOf = (mode: PracticeMode | undefined, q: Question) => (mode ? mode.questionId(q) : q.id)
 
 /** Whether the question holds the service's record of an answer. */
-export const recorded = (q: Question) => Boolean(q.record.id || q.record.answer)
+const recorded = (q: Question) => Boolean(q.record.id || q.record.answer)
 
 /** Whether "确认回答" applies to a multiple-choice question in this mode. */
 export const confirmApplies = (mode: PracticeMode, q: Question) => mode.confirmAnswered || !recorded(q)
