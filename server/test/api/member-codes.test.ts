@@ -131,6 +131,17 @@ describe.each(backends)('SMS codes on %s', (backend) => {
     expect((await register(mobile, code)).body).toMatchObject(expected)
   })
 
+  it('answers only five of many wrong entries at once as wrong; the rest meet a dead code', async () => {
+    const mobile = freshMobile()
+    const code = await requestCode(s, mobile)
+    const other = code === '000000' ? '111111' : '000000'
+    const replies = await Promise.all(Array.from({ length: 30 }, () => register(mobile, other)))
+    const answers = replies.map((r) => r.body.errmsg)
+    expect(answers.filter((m) => m === '验证码错误')).toHaveLength(5)
+    expect(answers.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(25)
+    expect((await register(mobile, code)).body).toEqual({ errno: 1, errmsg: '验证码已失效，请重新获取' })
+  })
+
   it('belongs to the number it was sent to', async () => {
     const [a, b, c] = [freshMobile(), freshMobile(), freshMobile()]
     const codeA = await requestCode(s, a)

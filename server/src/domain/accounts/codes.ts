@@ -180,8 +180,9 @@ export async function consumeCode(
 
   const right = timingSafeEqual(Buffer.from(hashCode(entry.address, entry.code)), Buffer.from(latest.code_hash))
   if (!right) {
-    await stillLive.set((eb) => ({ attempts: eb('attempts', '+', 1) })).execute()
-    return 'wrong'
+    // Only an entry that took one of the five tries is a try; one that found them all taken met a dead code.
+    const counted = await stillLive.set((eb) => ({ attempts: eb('attempts', '+', 1) })).executeTakeFirst()
+    return counted.numUpdatedRows > 0n ? 'wrong' : 'expired'
   }
   const used = await stillLive.set({ used_at: entry.now }).executeTakeFirst()
   return used.numUpdatedRows > 0n ? 'ok' : 'expired'
