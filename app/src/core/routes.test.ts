@@ -11,7 +11,8 @@ describe('page addresses', () => {
   })
 
   it('carries any text through to the page that opens', () => {
-    const fields = { title: '活动 & 优惠=限时', remark: '满 100 减 20%+', addtime: '2025-03-02 10:00' }
-    expect(parseAddress(pageUrl('pages/message/message-detail', fields))).toEqual({ path: 'pages/message/message-detail', query: fields })
+    const fields = { title: '活动 & 优惠=限时', type: 1, id: '满 100 减 20%+', type_id: '2025-03-02 10:00' } as const
+    const query = { title: fields.title, type: '1', id: fields.id, type_id: fields.type_id }
+    expect(parseAddress(pageUrl('pages/bank/increase', fields))).toEqual({ path: 'pages/bank/increase', query })
   })
 })

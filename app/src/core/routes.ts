@@ -33,8 +33,8 @@ export interface PageQueries {
   'pages/news/detail': { id: Id }
   'pages/cate/goods-details': { id: Id }
   'pages/video/detail': { id: Id }
-  /** By the message's id, or, for a message without one, with its fields. */
-  'pages/message/message-detail': { id: Id } | { title: string; remark: string; addtime: string }
+  /** By the message's id only: its text comes from the user's own messages. */
+  'pages/message/message-detail': { id: Id }
   'pages/u-avatar-cropper/u-avatar-cropper': {
     destWidth: number
     destHeight: number

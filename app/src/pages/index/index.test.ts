@@ -45,7 +45,7 @@ async function openHome(options: { service?: Script; store?: Record<string, Stor
 const toasts = (app: TestApp) => app.fake.toasts.map((t) => t.text).filter((t) => !t.startsWith('no script for'))
 
 /** Opens a page that loads nothing of its own above the tab, and comes back. */
-async function backHome(app: TestApp, from = '/pages/message/message-detail?title=x') {
+async function backHome(app: TestApp, from = '/pages/login/xieyi') {
   await app.nav.push(from)
   await settle()
   await app.nav.back()

@@ -3,9 +3,6 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/core/context'
 import { pageUrl } from '@/core/routes'
 
-/** A message as the inbox holds it; one that comes without an id travels by its fields instead. */
-export type InboxMessage = Omit<MessageRecord, 'id'> & { id?: MessageRecord['id'] }
-
 type Needs = Pick<PageContext, 'call' | '$getTokens'>
 
 /**
@@ -13,9 +10,9 @@ type Needs = Pick<PageContext, 'call' | '$getTokens'>
  * `loaded` turns true only with a delivered list, so an empty-list note never shows for a failed call.
  */
 export function useInbox({ call, $getTokens }: Needs) {
-  const state = reactive({ list: [] as InboxMessage[], loaded: false })
+  const state = reactive({ list: [] as MessageRecord[], loaded: false })
 
-  async function load(): Promise<InboxMessage[] | undefined> {
+  async function load(): Promise<MessageRecord[] | undefined> {
     const res = await call('member/xiaoxi', { token: $getTokens() })
     if (!res.ok) return undefined
     state.list = Array.isArray(res.data) ? res.data : []
@@ -26,11 +23,5 @@ export function useInbox({ call, $getTokens }: Needs) {
   return { state, load }
 }
 
-/**
- * Where a message opens: by its id, which the detail screen looks up in the list again, or, for a
- * message without one, with its fields in the address.
- */
-export function messageUrl(m: InboxMessage): string {
-  if (m.id !== undefined && String(m.id) !== '') return pageUrl('pages/message/message-detail', { id: m.id })
-  return pageUrl('pages/message/message-detail', { title: m.title ?? '', remark: m.remark ?? '', addtime: m.addtime ?? '' })
-}
+/** A message opens by its id alone: the detail screen looks it up in the user's own messages. */
+export const messageUrl = (m: MessageRecord): string => pageUrl('pages/message/message-detail', { id: m.id })

@@ -1,12 +1,16 @@
+import type { MessageRecord } from '@kelvo/contract/records/content'
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
-import { useInbox, type InboxMessage } from './inbox'
+import { useInbox } from './inbox'
 
-/** One message in full: found by its id in the user's messages, or shown from the fields it was opened with. */
+/**
+ * One message in full, found by its id in the user's own messages. Nothing else in the address is
+ * believed: a link could otherwise show any text as if the service had sent it.
+ */
 export default definePage((ctx) => {
   const inbox = useInbox(ctx)
   const state = reactive({
-    message: null as InboxMessage | null,
+    message: null as MessageRecord | null,
     /** True once it is known that there is nothing to show. */
     missing: false,
   })
@@ -14,15 +18,13 @@ export default definePage((ctx) => {
   return {
     state,
     async onLoad(query: Record<string, string>) {
-      const passed = query.title ? { title: query.title, remark: query.remark ?? '', addtime: query.addtime ?? '' } : null
       if (!query.id) {
-        state.message = passed
-        state.missing = !passed
+        state.missing = true
         return
       }
       const list = await inbox.load()
       if (!list) return
-      state.message = list.find((m) => String(m.id) === query.id) ?? passed
+      state.message = list.find((m) => String(m.id) === query.id) ?? null
       state.missing = !state.message
     },
   }

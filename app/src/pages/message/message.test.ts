@@ -10,25 +10,20 @@ type Detail = ReturnType<typeof detailModel>
 
 const LOGGED_IN = { token: 'tk', keshi: { id: 5, title: '临床检验' } }
 const NUMBERED = { id: 7, title: '题库已更新', remark: '<p>新增 <b>120</b> 道题</p>', addtime: '2025-03-01' }
-const UNNUMBERED = { title: '活动 & 优惠=限时', remark: '满 100 减 20', addtime: '2025-03-02' }
 
 async function openCards(store: Record<string, StoredValue> = LOGGED_IN) {
-  const app = createTestApp({ service: { 'member/xiaoxi': ok([NUMBERED, UNNUMBERED]) }, store })
+  const app = createTestApp({ service: { 'member/xiaoxi': ok([NUMBERED]) }, store })
   const page = await app.open<Cards>('/pages/message/message', 'pages/user/index')
   return { app, page }
 }
 
-it.each([
-  ['a numbered message opens by its id and is looked up again', NUMBERED, '/pages/message/message-detail?id=7', 2],
-  ['a message without id carries its fields', UNNUMBERED, '', 1],
-])('%s', async (_, message, address, lookups) => {
+it('a message opens by its id alone and is looked up again', async () => {
   const { app, page } = await openCards()
-  await page.open(message)
+  await page.open(NUMBERED)
   await settle()
-  if (address) expect(app.nav.address()).toBe(address)
-  const detail = app.page<Detail>()
-  expect(detail.state.message).toEqual(message)
-  expect(app.calls().filter((c) => c.endpoint === 'member/xiaoxi')).toHaveLength(lookups)
+  expect(app.nav.address()).toBe('/pages/message/message-detail?id=7')
+  expect(app.page<Detail>().state.message).toEqual(NUMBERED)
+  expect(app.calls().filter((c) => c.endpoint === 'member/xiaoxi')).toHaveLength(2)
 })
 
 it.each<[string, Record<string, StoredValue>, string]>([
