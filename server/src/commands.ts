@@ -6,6 +6,7 @@ import type { Config } from './config.ts'
 import { connect } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import type { Database } from './db/schema.ts'
+import { codeKeyOf } from './domain/accounts/code-key.ts'
 import { purgeUnclaimedUploads } from './domain/files/uploads.ts'
 import { HOUR } from './domain/time.ts'
 import { isSeeded, seed } from './seed/index.ts'
@@ -66,6 +67,8 @@ export interface RunningService {
 
 /** Migrates, seeds an empty database, listens, and purges unclaimed uploads every hour. */
 export async function serve(config: Config): Promise<RunningService> {
+  // Made or read now, so a broken secret file stops the start rather than the first code.
+  codeKeyOf(config)
   const db = await openDatabase(config)
   const app = buildApp(config, { db })
   try {

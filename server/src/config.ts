@@ -53,6 +53,8 @@ export interface Config {
   codeResendSeconds: number
   codeDailyPerAddress: number
   codeDailyPerClient: number
+  /** The key codes are hashed with; undefined: one derived from DATA_DIR/code-secret, made on first use. */
+  codeSecret: string | undefined
   demoPassword: string
   /** Points a daily sign-in earns. */
   signInPoints: number
@@ -180,6 +182,9 @@ export function loadConfig(env: Env = process.env): Config {
   const scryptN = int('SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20)
   if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got "${scryptN}"`)
 
+  const codeSecret = env.CODE_SECRET?.trim() || undefined
+  if (codeSecret !== undefined && codeSecret.length < 32) problems.push('CODE_SECRET must be at least 32 characters')
+
   const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD
   if ([...demoPassword].length < 8 || [...demoPassword].length > 64) {
     problems.push('DEMO_PASSWORD must be 8 to 64 characters')
@@ -216,6 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
     codeResendSeconds: int('CODE_RESEND_SECONDS', 60, 1, 3600),
     codeDailyPerAddress: int('CODE_DAILY_PER_ADDRESS', 10, 1, 10000),
     codeDailyPerClient: int('CODE_DAILY_PER_CLIENT', 30, 1, 1_000_000),
+    codeSecret,
     demoPassword,
     signInPoints: int('SIGN_IN_POINTS', 5, 0, 100_000),
     trustProxy: oneOf('TRUST_PROXY', 'false', ['true', 'false']) === 'true',

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { adminCommand, migrateCommand, seedCommand, serve } from '../src/commands.ts'
 import { loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
+import { migrations } from '../src/db/migrate.ts'
 import { DEMO_BANK_DIR } from '../src/seed/banks.ts'
 import { isSeeded } from '../src/seed/index.ts'
 
@@ -52,7 +53,7 @@ describe('command line', () => {
     const banks = readdirSync(DEMO_BANK_DIR).filter((name) => name.endsWith('.json')).sort()
     const bankLines = (state: string) => banks.map((name) => expect.stringMatching(new RegExp(`^bank ${name.replace('.', '\\.')}: .*${state}`)))
     expect(lines).toEqual([
-      'migrated 0001_core\nmigrated 0002_accounts\nmigrated 0003_bank\nmigrated 0004_content',
+      Object.keys(migrations).map((name) => `migrated ${name}`).join('\n'),
       'The database is up to date.',
       'demo account 13800138000 created',
       'seeded demo account',

@@ -1,6 +1,7 @@
 import type { TokenReply } from '@kelvo/contract/records/account'
 import { codeRulesOf } from '../domain/accounts/codes.ts'
 import { passwordLogin } from '../domain/accounts/login.ts'
+import { accountRulesOf } from '../domain/accounts/rules.ts'
 import { AccountMessages } from '../domain/accounts/messages.ts'
 import { recoverPassword, register, sendAccountCode } from '../domain/accounts/registration.ts'
 import { openSession } from '../domain/accounts/sessions.ts'
@@ -41,7 +42,7 @@ export default family((endpoint) => {
 
   endpoint('member/user_reg', { auth: 'public' }, async (ctx) => {
     const { username, password, code, tjm } = ctx.params
-    const outcome = await register(ctx.db, { mobile: username.trim(), password, code, referralCode: tjm, now: ctx.now }, ctx.config.scryptN)
+    const outcome = await register(ctx.db, { mobile: username.trim(), password, code, referralCode: tjm, now: ctx.now }, accountRulesOf(ctx.config))
     return signedIn(ctx, outcome, AccountMessages.registered)
   })
 
@@ -56,7 +57,7 @@ export default family((endpoint) => {
 
   endpoint('member/find_pwd', { auth: 'public' }, async (ctx) => {
     const { mobile, password1, password2, code } = ctx.params
-    const outcome = await recoverPassword(ctx.db, { mobile: mobile.trim(), password1, password2, code, now: ctx.now }, ctx.config.scryptN)
+    const outcome = await recoverPassword(ctx.db, { mobile: mobile.trim(), password1, password2, code, now: ctx.now }, accountRulesOf(ctx.config))
     return fromOutcome(outcome, nothing, AccountMessages.passwordChanged)
   })
 

@@ -1,5 +1,6 @@
+import type { MessageRecord } from '@kelvo/contract/records/content'
 import { definePage } from '@/core/page'
-import { messageUrl, useInbox, type InboxMessage } from './inbox'
+import { messageUrl, useInbox } from './inbox'
 
 /** The user's messages as cards; a tap opens one in full. */
 export default definePage((ctx) => {
@@ -7,6 +8,6 @@ export default definePage((ctx) => {
   return {
     state: inbox.state,
     onLoad: () => inbox.load(),
-    open: (m: InboxMessage) => ctx.$gTo(messageUrl(m)),
+    open: (m: MessageRecord) => ctx.$gTo(messageUrl(m)),
   }
 })

@@ -1,10 +1,11 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import { dialectOf } from '../../db/connect.ts'
 import type { Database, OutboxChannel } from '../../db/schema.ts'
 import type { CodePurpose, Providers } from '../../providers/index.ts'
 import { DAY } from '../time.ts'
+import { codeKeyOf } from './code-key.ts'
 
 /**
  * What a code may be used for. 'account' serves registration and password recovery alike, since the
@@ -20,6 +21,8 @@ export interface CodeRules {
   dailyPerClient: number
   /** "Per day" is the service's calendar day. */
   timeZone: string
+  /** Codes are stored as an HMAC under this key. */
+  key: Buffer
 }
 
 export function codeRulesOf(config: Config): CodeRules {
@@ -29,6 +32,7 @@ export function codeRulesOf(config: Config): CodeRules {
     dailyPerAddress: config.codeDailyPerAddress,
     dailyPerClient: config.codeDailyPerClient,
     timeZone: config.tz,
+    key: codeKeyOf(config),
   }
 }
 
@@ -56,8 +60,9 @@ export type IssueResult =
 
 export type ConsumeResult = 'ok' | 'wrong' | 'expired'
 
-function hashCode(address: string, code: string): string {
-  return createHash('sha256').update(`${address}\n${code}`).digest('hex')
+/** Keyed, so that the stored hash of a live code cannot be reversed by trying every 6-digit candidate. */
+function hashCode(key: Buffer, address: string, code: string): string {
+  return createHmac('sha256', key).update(`${address}\n${code}`).digest('hex')
 }
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>()
@@ -129,7 +134,7 @@ export async function issueCode(
         channel: request.channel,
         address,
         purpose: request.purpose,
-        code_hash: hashCode(address, code),
+        code_hash: hashCode(rules.key, address, code),
         expires_at: expiresAt,
         created_at: now,
         client_ip: clientIp,
@@ -158,7 +163,7 @@ export async function issueCode(
  */
 export async function consumeCode(
   db: Kysely<Database>,
-  entry: { address: string; purpose: CodeUse; code: string; now: number },
+  entry: { address: string; purpose: CodeUse; code: string; now: number; key: Buffer },
 ): Promise<ConsumeResult> {
   const latest = await db
     .selectFrom('codes')
@@ -178,7 +183,7 @@ export async function consumeCode(
     .where('used_at', 'is', null)
     .where('attempts', '<', MAX_WRONG_ENTRIES)
 
-  const right = timingSafeEqual(Buffer.from(hashCode(entry.address, entry.code)), Buffer.from(latest.code_hash))
+  const right = timingSafeEqual(Buffer.from(hashCode(entry.key, entry.address, entry.code)), Buffer.from(latest.code_hash))
   if (!right) {
     // Only an entry that took one of the five tries is a try; one that found them all taken met a dead code.
     const counted = await stillLive.set((eb) => ({ attempts: eb('attempts', '+', 1) })).executeTakeFirst()

@@ -6,6 +6,7 @@ import { codeTooEarly, AccountMessages } from './messages.ts'
 import { consumeCode, issueCode, type CodeRules, type ConsumeResult } from './codes.ts'
 import { clearLoginFailures } from './login.ts'
 import { hashPassword, passwordLengthOk } from './passwords.ts'
+import type { AccountRules } from './rules.ts'
 import { endSessions } from './sessions.ts'
 import { createUser, findUserByMobile, findUserByReferralCode, isMobile, setPasswordHash } from './users.ts'
 
@@ -43,9 +44,14 @@ export async function sendAccountCode(
   return failure(sent.reason === 'too-early' ? codeTooEarly(sent.waitSeconds) : AccountMessages.codeDailyLimit)
 }
 
-async function useAccountCode(db: Kysely<Database>, mobile: string, code: string | undefined, now: number): Promise<string | undefined> {
+async function useAccountCode(
+  db: Kysely<Database>,
+  entry: { mobile: string; code: string | undefined; now: number },
+  rules: AccountRules,
+): Promise<string | undefined> {
+  const { mobile, code, now } = entry
   if (code === undefined || code.trim() === '') return AccountMessages.codeMissing
-  const verdict = await consumeCode(db, { address: mobile, purpose: 'account', code: code.trim(), now })
+  const verdict = await consumeCode(db, { address: mobile, purpose: 'account', code: code.trim(), now, key: rules.codeKey })
   return verdict === 'ok' ? undefined : codeRefusals[verdict]
 }
 
@@ -59,7 +65,7 @@ export interface Registration {
 }
 
 /** A new account for an unregistered number; the checks run before the code is used up, so a refusal keeps it. */
-export async function register(db: Kysely<Database>, form: Registration, scryptN: number): Promise<Outcome<User>> {
+export async function register(db: Kysely<Database>, form: Registration, rules: AccountRules): Promise<Outcome<User>> {
   const { mobile, now } = form
   if (!isMobile(mobile)) return failure(AccountMessages.badMobile)
   if (await findUserByMobile(db, mobile)) return failure(AccountMessages.mobileTaken)
@@ -71,10 +77,10 @@ export async function register(db: Kysely<Database>, form: Registration, scryptN
     if (!referrer) return failure(AccountMessages.referralUnknown)
     referrerId = referrer.id
   }
-  const codeProblem = await useAccountCode(db, mobile, form.code, now)
+  const codeProblem = await useAccountCode(db, { mobile, code: form.code, now }, rules)
   if (codeProblem) return failure(codeProblem)
 
-  const passwordHash = await hashPassword(form.password, scryptN)
+  const passwordHash = await hashPassword(form.password, rules.scryptN)
   try {
     const user = await createUser(db, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}`, referrerId }, now)
     return success(user)
@@ -94,17 +100,17 @@ export interface Recovery {
 }
 
 /** Sets a new password for a registered number and ends every session of the account. */
-export async function recoverPassword(db: Kysely<Database>, form: Recovery, scryptN: number): Promise<Outcome<User>> {
+export async function recoverPassword(db: Kysely<Database>, form: Recovery, rules: AccountRules): Promise<Outcome<User>> {
   const { mobile, now } = form
   if (!isMobile(mobile)) return failure(AccountMessages.badMobile)
   const user = await findUserByMobile(db, mobile)
   if (!user) return failure(AccountMessages.mobileUnknown)
   if (form.password1 !== form.password2) return failure(AccountMessages.passwordsDiffer)
   if (!passwordLengthOk(form.password1)) return failure(AccountMessages.passwordLength)
-  const codeProblem = await useAccountCode(db, mobile, form.code, now)
+  const codeProblem = await useAccountCode(db, { mobile, code: form.code, now }, rules)
   if (codeProblem) return failure(codeProblem)
 
-  await setPasswordHash(db, user.id, await hashPassword(form.password1, scryptN))
+  await setPasswordHash(db, user.id, await hashPassword(form.password1, rules.scryptN))
   await endSessions(db, user.id, 'password', { now })
   // Whoever proves the phone may try the new password at once, even if guesses had locked the number.
   await clearLoginFailures(db, mobile)
