@@ -6,6 +6,12 @@ import type { Config } from '../config.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+/**
+ * Uploaded and operator files are served from the app's own origin; whatever one holds (an SVG's script,
+ * HTML in a misnamed file) must not run there, nor be read as another type.
+ */
+export const STORED_FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+
 const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Kelvo</title></head>
 <body><h1>The app has not been built yet</h1>
@@ -62,6 +68,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
   }
 
   const download = (res: SetHeadersResponse) => {
+    res.setHeader('Content-Security-Policy', STORED_FILE_POLICY)
     res.setHeader('X-Content-Type-Options', 'nosniff')
     res.setHeader('Cache-Control', 'public, max-age=86400')
   }

@@ -16,6 +16,10 @@ describe('the web build', () => {
     writeFileSync(path.join(web, 'assets', 'index-B4x9k2.js'), 'console.log(1)')
     writeFileSync(path.join(web, 'static', 'logo.png'), 'png')
     writeFileSync(path.join(s.dir, 'secret.txt'), 'outside the build')
+    for (const file of ['uploads/content/a.svg', 'uploads/bank/dept/b.svg', 'packages/app.apk']) {
+      mkdirSync(path.dirname(path.join(s.config.dataDir, file)), { recursive: true })
+      writeFileSync(path.join(s.config.dataDir, file), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    }
   })
   afterAll(() => s.close())
 
@@ -45,6 +49,16 @@ describe('the web build', () => {
     expect(reply.headers['cache-control']).toBe(cache)
     expect(reply.headers['content-type']).toMatch(type)
   })
+
+  it.each(['/uploads/content/a.svg', '/uploads/bank/dept/b.svg', '/packages/app.apk'])(
+    'serves the stored file %s so that nothing in it runs on this origin',
+    async (url) => {
+      const reply = await get(url)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
 
   it.each(['/h5/missing.js', '/h5/../secret.txt', '/h5/%2e%2e/secret.txt', '/h5/assets/../../secret.txt', '/uploads/../web/index.html'])(
     'does not serve %s',

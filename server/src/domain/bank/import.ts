@@ -1,8 +1,9 @@
 import { existsSync, statSync } from 'node:fs'
-import { copyFile, mkdir, readFile } from 'node:fs/promises'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
 import type { BankNode, Database, Question } from '../../db/schema.ts'
+import { sanitizeSvg } from '../files/svg.ts'
 import { UPLOADS_DIR } from '../files/uploads.ts'
 import { checkBankFile, picturesOf, type BankFile, type NodeEntry, type QuestionEntry } from './import-format.ts'
 
@@ -47,23 +48,50 @@ function differs<T extends object>(row: T, wanted: Partial<T>): boolean {
 
 const INSERT_CHUNK = 50
 
+/** A picture's name and the bytes to store for it. */
+export type Pictures = Map<string, Buffer | string>
+
+/**
+ * Reads the pictures a file names; an SVG is stored without its scripts and outside references, as the
+ * pictures are served from the app's own origin. One that is no SVG once cleaned is a problem.
+ */
+async function readPictures(picturesDir: string, names: string[]): Promise<{ pictures: Pictures; errors: string[] }> {
+  const pictures: Pictures = new Map()
+  const errors: string[] = []
+  for (const name of names) {
+    const bytes = await readFile(path.join(picturesDir, name))
+    if (!name.toLowerCase().endsWith('.svg')) {
+      pictures.set(name, bytes)
+      continue
+    }
+    const clean = await sanitizeSvg(bytes.toString('utf8'))
+    if (clean === undefined) errors.push(`picture file "${name}" is not an SVG picture`)
+    else pictures.set(name, clean)
+  }
+  return { pictures, errors }
+}
+
 /**
  * Brings a department's bank in line with a checked file, by stable keys: new nodes and questions are
  * added, changed ones updated, and those missing from the file retired (hidden, never deleted, so the
  * records, notes and favourites that point at them survive and come back if the key returns).
- * Pictures are copied first; the database changes in one transaction.
+ * Pictures are written first; the database changes in one transaction.
  */
 export async function importBank(
   db: Kysely<Database>,
   file: BankFile,
-  options: { dataDir: string; picturesDir: string; now?: number },
+  options: { dataDir: string; pictures: Pictures; now?: number },
 ): Promise<ImportSummary> {
   const now = options.now ?? Date.now()
   const folder = pictureFolder(file.department.key)
   const pictures = picturesOf(file)
   if (pictures.length > 0) {
     await mkdir(path.join(options.dataDir, folder), { recursive: true })
-    for (const name of pictures) await copyFile(path.join(options.picturesDir, name), path.join(options.dataDir, folder, name))
+    for (const name of pictures) {
+      const bytes = options.pictures.get(name)
+      if (bytes === undefined) throw new Error(`picture ${name} was not read`)
+      await writeFile(path.join(options.dataDir, folder, name), bytes)
+    }
   }
   const stored = (name: string) => `${folder}/${name}`
 
@@ -223,7 +251,9 @@ export async function importBankFile(
     return existsSync(file) && statSync(file).isFile()
   })
   if (!checked.ok) return checked
-  return { ok: true, summary: await importBank(db, checked.file, { dataDir: options.dataDir, picturesDir, now: options.now }) }
+  const { pictures, errors } = await readPictures(picturesDir, picturesOf(checked.file))
+  if (errors.length > 0) return { ok: false, errors }
+  return { ok: true, summary: await importBank(db, checked.file, { dataDir: options.dataDir, pictures, now: options.now }) }
 }
 
 const part = (c: Counts, what: string) => `${what} ${c.added} added, ${c.updated} updated, ${c.retired} retired, ${c.unchanged} unchanged`

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
+import { sanitizeSvg } from '../files/svg.ts'
 import { UPLOADS_DIR } from '../files/uploads.ts'
 
 /** Operator files (covers, pictures in articles, videos, banners, goods pictures), relative to DATA_DIR and the base URL. */
@@ -62,5 +63,9 @@ export async function storeContentFile(dataDir: string, file: string, wanted: Co
     const allowed = wanted === 'picture' ? 'JPEG, PNG, WebP, GIF or SVG' : 'MP4 or WebM'
     throw new ContentFileError(`${file} is not a ${wanted} the app can show (${allowed})`)
   }
-  return storeContentBytes(dataDir, bytes, kind)
+  if (kind !== 'svg') return storeContentBytes(dataDir, bytes, kind)
+  // Served from the app's own origin, so an SVG keeps only what draws the picture.
+  const clean = await sanitizeSvg(bytes.toString('utf8'))
+  if (clean === undefined) throw new ContentFileError(`${file} is not an SVG picture the app can show`)
+  return storeContentBytes(dataDir, Buffer.from(clean, 'utf8'), kind)
 }
