@@ -77,23 +77,29 @@ describe('advertisement jumps', () => {
 })
 
 describe('web authorization login', () => {
-  it('sends the browser to the authorization page when the address has no code', async () => {
+  it('sends the browser to the authorization page with a fresh random state kept for this tab', async () => {
     const app = createTestApp({ settings: { wechatAppId: 'wx1', wechatAuthorizeUrl: 'https://auth.test/authorize' } })
     await app.shared.$getCode('https://app.test/h5/#/pages/login/authorize', () => {})
-    expect(app.fake.assigned).toEqual([
-      'https://auth.test/authorize?appid=wx1&redirect_uri=https%3A%2F%2Fapp.test%2Fh5%2F%23%2Fpages%2Flogin%2Fauthorize&response_type=code&scope=snsapi_userinfo&state=123#wechat_redirect',
-    ])
+    await app.shared.$getCode('https://app.test/h5/#/pages/login/authorize', () => {})
+    const states = app.fake.assigned.map((a) => new URL(a).searchParams.get('state'))
+    expect(app.fake.assigned[0]).toBe(
+      `https://auth.test/authorize?appid=wx1&redirect_uri=https%3A%2F%2Fapp.test%2Fh5%2F%23%2Fpages%2Flogin%2Fauthorize&response_type=code&scope=snsapi_userinfo&state=${states[0]}#wechat_redirect`,
+    )
+    expect(states[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(states[1]).not.toBe(states[0])
+    expect(app.fake.sessionItems.get('wechat_state')).toBe(states[1])
   })
 
   it.each([
     [1000, 'delivered'],
     [3, 'toast'],
-  ])('exchanges the code without the department (errno %s)', async (errno, outcome) => {
+  ])('exchanges a code whose state matches, without the department (errno %s)', async (errno, outcome) => {
     const app = createTestApp({
-      href: 'https://app.test/h5/?from=share&code=C0DE&state=123#/pages/login/authorize?x=1',
+      href: 'https://app.test/h5/?from=share&code=C0DE&state=5eed#/pages/login/authorize?x=1',
       store: { parent_id: '42', keshi },
       service: { 'member/weixin_login': { errno, errmsg: '授权失败', data: { token: 'tk' } } },
     })
+    app.fake.sessionItems.set('wechat_state', '5eed')
     const got: unknown[] = []
     void app.shared.$getCode('x', (res) => got.push(res))
     await settle()
@@ -103,6 +109,22 @@ describe('web authorization login', () => {
     expect(got.length).toBe(outcome === 'delivered' ? 1 : 0)
     if (outcome === 'toast') expect(app.fake.lastToast()).toBe('授权失败')
     expect(app.fake.platform.location.href()).toBe('https://app.test/h5/?from=share#/pages/login/authorize?x=1')
+    expect(app.fake.sessionItems.has('wechat_state')).toBe(false)
+  })
+
+  it.each<[string, string, string | undefined]>([
+    ['a state other than the one sent', '&state=123', '5eed'],
+    ['no state in the address', '', '5eed'],
+    ['no sign-in under way in this tab', '&state=5eed', undefined],
+  ])('refuses a code with %s and sends nothing', async (_, state, kept) => {
+    const app = createTestApp({ href: `https://app.test/h5/?code=ATTACKER${state}#/pages/login/authorize` })
+    if (kept) app.fake.sessionItems.set('wechat_state', kept)
+    const got: unknown[] = []
+    await app.shared.$getCode('x', (res) => got.push(res))
+    await settle()
+    expect({ calls: app.calls(), got, toasts: app.fake.toasts.map((t) => t.text) }).toEqual({ calls: [], got: [], toasts: ['微信授权失败，请重试'] })
+    expect(app.fake.platform.location.href()).toBe('https://app.test/h5/#/pages/login/authorize')
+    expect(app.fake.sessionItems.has('wechat_state')).toBe(false)
   })
 
   it('reads the address query', () => {

@@ -23,6 +23,9 @@ export interface AppCore {
 
 const TITLE = '温馨提示'
 
+/** Session key of the round-trip token of a WeChat web sign-in under way. */
+const WECHAT_STATE = 'wechat_state'
+
 /** Reads one parameter of the page address's query (before the fragment, else inside it). */
 function queryOf(href: string): Record<string, string> {
   const hash = href.indexOf('#')
@@ -103,18 +106,29 @@ export function createShared(core: AppCore) {
     $getCode: async (url: string, callback: (res: ApiResponse<AppReply<'member/weixin_login'>>) => void) => {
       const code = getQueryString('code')
       if (!code) {
+        // a random round-trip token this tab alone knows: a code that comes back without it was not
+        // asked for here (a crafted link would sign the user into someone else's account)
+        const state = platform.random.hex(16)
+        platform.sessionStorage.set(WECHAT_STATE, state)
         const query = [
           `appid=${encodeURIComponent(settings.wechatAppId)}`,
           `redirect_uri=${encodeURIComponent(url)}`,
           'response_type=code',
           'scope=snsapi_userinfo',
-          'state=123',
+          `state=${state}`,
         ].join('&')
         platform.location.assign(`${settings.wechatAuthorizeUrl}?${query}#wechat_redirect`)
         return
       }
+      const returned = getQueryString('state')
+      const expected = platform.sessionStorage.get(WECHAT_STATE)
       // Used up by this exchange, whatever its outcome: the next try must fetch a new one.
+      platform.sessionStorage.remove(WECHAT_STATE)
       platform.location.replace(withoutWechatReturn(platform.location.href()))
+      if (!returned || !expected || returned !== expected) {
+        feedback.toast('微信授权失败，请重试', 1500)
+        return
+      }
       const parentId = store.get('parent_id')
       const res = await api.ajaxPost1('member/weixin_login', { code, parent_id: typeof parentId === 'string' ? parentId : '' })
       if (Number(res.errno) === Errno.ok) callback(res)

@@ -34,6 +34,8 @@ export interface FakePlatformOptions {
 /** A platform that records what the app asked of the device and lets a test answer for the user. */
 export function createFakePlatform(options: FakePlatformOptions) {
   const items = new Map<string, string>()
+  const sessionItems = new Map<string, string>()
+  let drawn = 0
   const toasts: { text: string; durationMs: number }[] = []
   const dialogs: FakeDialog[] = []
   const loading = { visible: false, title: '', shown: 0 }
@@ -80,6 +82,13 @@ export function createFakePlatform(options: FakePlatformOptions) {
       set: (k, v) => void items.set(k, v),
       remove: (k) => void items.delete(k),
     },
+    sessionStorage: {
+      get: (k) => sessionItems.get(k) ?? null,
+      set: (k, v) => void sessionItems.set(k, v),
+      remove: (k) => void sessionItems.delete(k),
+    },
+    // distinct on every draw, so a test can tell one round trip's value from the next
+    random: { hex: (bytes) => (++drawn).toString(16).padStart(bytes * 2, '0') },
     feedback: {
       toast: (text, durationMs) => void toasts.push({ text, durationMs }),
       alert: (title, text) => dialog('alert', title, text, undefined, undefined),
@@ -107,6 +116,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
   return {
     platform,
     items,
+    sessionItems,
     toasts,
     dialogs,
     loading,

@@ -22,6 +22,12 @@ export interface KeyValueStorage {
   remove(key: string): void
 }
 
+/** Unpredictable bytes, for values an attacker must not guess (a sign-in's round-trip token). */
+export interface Random {
+  /** `bytes` random bytes as lowercase hexadecimal. */
+  hex(bytes: number): string
+}
+
 export interface Feedback {
   toast(text: string, durationMs: number): void
   /** One-button dialog; resolves when it is closed. */
@@ -111,6 +117,9 @@ export interface Viewport {
 export interface Platform {
   http: HttpClient
   storage: KeyValueStorage
+  /** Kept only while this browser tab lives: what one round trip away and back must remember. */
+  sessionStorage: KeyValueStorage
+  random: Random
   feedback: Feedback
   system(): SystemInfo
   clipboard: Clipboard

@@ -38,6 +38,7 @@ describe('web authorization login', () => {
       store: { parent_id: '42' },
       service: { 'member/weixin_login': ok({ token: 'web-token' }) },
     })
+    app.fake.sessionItems.set('wechat_state', '123')
     await app.open<Authorize>('/pages/login/authorize')
     expect(app.calls().map((c) => [c.endpoint, c.params.code, c.params.parent_id])).toEqual([['member/weixin_login', 'C0DE', '42']])
     expect(app.store.get('token')).toBe('web-token')
@@ -54,6 +55,7 @@ describe('web authorization login', () => {
       href: 'https://app.test/h5/?code=USED&state=123#/pages/login/authorize',
       service: { 'member/weixin_login': refused('授权已失效，请重新登录') },
     })
+    app.fake.sessionItems.set('wechat_state', '123')
     const page = await app.open<Authorize>('/pages/login/authorize')
     expect(app.fake.lastToast()).toBe('授权已失效，请重新登录')
     expect([app.store.get('token'), app.fake.dialogs.length]).toEqual(['', 0])
@@ -62,5 +64,15 @@ describe('web authorization login', () => {
     await page.authorize()
     expect(app.calls()).toHaveLength(1)
     expect(app.fake.assigned).toHaveLength(1)
+  })
+
+  it('a link carrying someone else\'s code signs nobody in', async () => {
+    const app = createTestApp({
+      settings,
+      href: 'https://app.test/h5/?code=ATTACKER&state=123#/pages/login/authorize',
+      service: { 'member/weixin_login': ok({ token: 'attacker-token' }) },
+    })
+    await app.open<Authorize>('/pages/login/authorize')
+    expect([app.calls(), app.store.get('token'), app.fake.lastToast()]).toEqual([[], '', '微信授权失败，请重试'])
   })
 })

@@ -33,6 +33,14 @@ export function createWebPlatform(): Platform {
       set: (key, value) => window.localStorage.setItem(key, value),
       remove: (key) => window.localStorage.removeItem(key),
     },
+    sessionStorage: {
+      get: (key) => window.sessionStorage.getItem(key),
+      set: (key, value) => window.sessionStorage.setItem(key, value),
+      remove: (key) => window.sessionStorage.removeItem(key),
+    },
+    random: {
+      hex: (bytes) => Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join(''),
+    },
     feedback: webFeedback,
     system: webSystem,
     clipboard: { copy },
