@@ -49,6 +49,9 @@ export interface Config {
   wechat: WechatSettings
   /** scrypt cost of new password hashes, a power of two. */
   scryptN: number
+  /** Password hashes running at once, and waiting beyond those; more are refused as too frequent. */
+  passwordHashConcurrency: number
+  passwordHashQueue: number
   codeTtlSeconds: number
   codeResendSeconds: number
   codeDailyPerAddress: number
@@ -217,6 +220,8 @@ export function loadConfig(env: Env = process.env): Config {
     mail,
     wechat,
     scryptN,
+    passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 256),
+    passwordHashQueue: int('PASSWORD_HASH_QUEUE', 32, 0, 100_000),
     codeTtlSeconds: int('CODE_TTL_SECONDS', 300, 30, 86400),
     codeResendSeconds: int('CODE_RESEND_SECONDS', 60, 1, 3600),
     codeDailyPerAddress: int('CODE_DAILY_PER_ADDRESS', 10, 1, 10000),

@@ -50,7 +50,7 @@ export default family((endpoint) => {
     const outcome = await passwordLogin(
       ctx.db,
       { mobile: ctx.params.username.trim(), password: ctx.params.password, now: ctx.now },
-      ctx.config.scryptN,
+      accountRulesOf(ctx.config),
     )
     return signedIn(ctx, outcome, AccountMessages.loggedIn)
   })

@@ -152,3 +152,23 @@ describe('password login cost', () => {
     expect(median(unknown)).toBeGreaterThan(median(known) * 0.5)
   })
 })
+
+describe('password login under a burst', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ env: { SCRYPT_N: String(2 ** 14), PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_QUEUE: '2' } })
+  })
+  afterAll(() => s.close())
+
+  it('refuses logins beyond the hashing queue at once as too frequent, without counting them as failures', async () => {
+    const mobile = freshMobile()
+    await accountWithPassword(s, mobile, 'right-password')
+    const replies = await Promise.all(Array.from({ length: 8 }, () => s.call('member/user_login', { username: mobile, password: 'wrong-password' })))
+    const answers = replies.map((r) => r.body.errmsg)
+    const busy = answers.filter((m) => m === '操作过于频繁，请稍后再试').length
+    expect(busy).toBeGreaterThan(0)
+    expect(answers.filter((m) => m === '账号或密码错误')).toHaveLength(8 - busy)
+    const failures = await s.db.selectFrom('login_failures').select('id').where('mobile', '=', mobile).execute()
+    expect(failures).toHaveLength(8 - busy)
+  })
+})

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from '../../src/domain/accounts/passwords.ts'
+import { HashingBusy, HashQueue, hashPassword, verifyPassword } from '../../src/domain/accounts/passwords.ts'
 
 describe('password hashes', () => {
   it('describe their own cost, so a hash made at another cost still verifies', async () => {
@@ -30,5 +30,41 @@ describe('password hashes', () => {
   ])('refuse a stored hash with %s', async (_, damage) => {
     const stored = await hashPassword('correct horse', 2 ** 10)
     expect(await verifyPassword('correct horse', damage(stored))).toBe(false)
+  })
+})
+
+describe('the password hashing queue', () => {
+  it.each([
+    // running at once, waiting, hashes asked together, hashes run, hashes refused
+    [2, 32, 16, 16, 0],
+    [2, 3, 10, 5, 5],
+    [1, 0, 4, 1, 3],
+  ])('with %i at once and %i waiting, of %i hashes runs %i and refuses %i', async (concurrency, waiting, asked, run, refused) => {
+    const queue = new HashQueue(concurrency, waiting)
+    let active = 0
+    let peak = 0
+    const task = async () => {
+      active++
+      peak = Math.max(peak, active)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      active--
+      return true
+    }
+    const settled = await Promise.allSettled(Array.from({ length: asked }, () => queue.run(task)))
+    expect(settled.filter((r) => r.status === 'fulfilled')).toHaveLength(run)
+    const refusals = settled.filter((r) => r.status === 'rejected')
+    expect(refusals).toHaveLength(refused)
+    for (const r of refusals) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(HashingBusy)
+    expect(peak).toBe(Math.min(concurrency, asked))
+    // Nothing is left holding a place.
+    expect(await queue.run(task)).toBe(true)
+  })
+
+  it('runs a hash that must not be refused even when full, still no more at once', async () => {
+    const queue = new HashQueue(1, 0)
+    const first = verifyPassword('x', await hashPassword('x', 2 ** 10), queue)
+    await expect(hashPassword('y', 2 ** 10, queue)).rejects.toBeInstanceOf(HashingBusy)
+    expect(await hashPassword('y', 2 ** 10, queue, true)).toMatch(/^scrypt\$/)
+    expect(await first).toBe(true)
   })
 })

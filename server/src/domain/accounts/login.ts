@@ -5,7 +5,8 @@ import type { Database, User } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { MINUTE } from '../time.ts'
 import { AccountMessages } from './messages.ts'
-import { spendPasswordCheck, verifyPassword } from './passwords.ts'
+import { HashingBusy, spendPasswordCheck, verifyPassword } from './passwords.ts'
+import type { AccountRules } from './rules.ts'
 import { findUserByMobile, isMobile } from './users.ts'
 
 /** Ten failed passwords for one number within fifteen minutes lock that number until the oldest ages out. */
@@ -57,7 +58,7 @@ async function takePlace(db: Kysely<Database>, mobile: string, now: number): Pro
  * Password login. A number without an account (or without a password) fails exactly like a wrong
  * password — same message, same scrypt cost, same lock — so the answer never tells which numbers exist.
  */
-export async function passwordLogin(db: Kysely<Database>, attempt: PasswordAttempt, scryptN: number): Promise<Outcome<User>> {
+export async function passwordLogin(db: Kysely<Database>, attempt: PasswordAttempt, rules: AccountRules): Promise<Outcome<User>> {
   const { mobile, password, now } = attempt
   if (!isMobile(mobile)) return failure(AccountMessages.loginFailed)
 
@@ -70,10 +71,13 @@ export async function passwordLogin(db: Kysely<Database>, attempt: PasswordAttem
   let right: boolean
   try {
     user = await findUserByMobile(db, mobile)
-    right = user?.password_hash ? await verifyPassword(password, user.password_hash) : await spendPasswordCheck(password, scryptN)
+    right = user?.password_hash
+      ? await verifyPassword(password, user.password_hash, rules.hashing)
+      : await spendPasswordCheck(password, rules.scryptN, rules.hashing)
   } catch (error) {
     // An attempt that was never checked is no failure.
     await db.deleteFrom('login_failures').where('id', '=', place.id).execute()
+    if (error instanceof HashingBusy) return failure(AccountMessages.busy)
     throw error
   }
   if (!right || !user) {

@@ -21,10 +21,59 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   })
 }
 
+/** A hash was asked for while every place to run or wait was taken. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('too many password hashes at once')
+    this.name = 'HashingBusy'
+  }
+}
+
+/**
+ * Each scrypt run holds 128·N·r bytes (128 MiB at the production cost) until it ends, so a burst of
+ * logins would take memory without bound: only so many run at once, so many more wait, the rest are
+ * refused at once.
+ */
+export class HashQueue {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  /** True when another hash would be refused. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting
+  }
+
+  /** `evenWhenFull`: the caller has already done what cannot be undone (used a code), so it waits whatever the queue holds. */
+  async run<T>(task: () => Promise<T>, options: { evenWhenFull?: boolean } = {}): Promise<T> {
+    if (this.running < this.concurrency) {
+      this.running++
+    } else {
+      if (this.waiting.length >= this.maxWaiting && !options.evenWhenFull) throw new HashingBusy()
+      // The place is handed over by the task that ends, so `running` stays as it is.
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    }
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
+
+const unbounded = { run: <T>(task: () => Promise<T>) => task() }
+type Runner = Pick<HashQueue, 'run'>
+
 /** `scrypt$N$r$p$salt$key` (base64url), so a hash made at an older cost still verifies after N changes. */
-export async function hashPassword(password: string, n: number): Promise<string> {
+export async function hashPassword(password: string, n: number, queue: Runner = unbounded, evenWhenFull = false): Promise<string> {
   const salt = randomBytes(SALT_BYTES)
-  const key = await derive(password, salt, n, R, P)
+  const key = await queue.run(() => derive(password, salt, n, R, P), { evenWhenFull })
   return ['scrypt', n, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
@@ -47,10 +96,10 @@ function parse(stored: string): Parsed | undefined {
   return parsed
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, queue: Runner = unbounded): Promise<boolean> {
   const parsed = parse(stored)
   if (!parsed) return false
-  const key = await derive(password, parsed.salt, parsed.n, parsed.r, parsed.p)
+  const key = await queue.run(() => derive(password, parsed.salt, parsed.n, parsed.r, parsed.p))
   return timingSafeEqual(key, parsed.key)
 }
 
@@ -58,7 +107,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * Costs what checking a password costs, for a number without an account or without a password, so the
  * answer time does not tell which numbers are registered.
  */
-export async function spendPasswordCheck(password: string, n: number): Promise<false> {
-  await derive(password, randomBytes(SALT_BYTES), n, R, P)
+export async function spendPasswordCheck(password: string, n: number, queue: Runner = unbounded): Promise<false> {
+  await queue.run(() => derive(password, randomBytes(SALT_BYTES), n, R, P))
   return false
 }

@@ -77,10 +77,12 @@ export async function register(db: Kysely<Database>, form: Registration, rules: 
     if (!referrer) return failure(AccountMessages.referralUnknown)
     referrerId = referrer.id
   }
+  // Refused before the code is used up, so a busy moment does not cost the user the code.
+  if (rules.hashing.full) return failure(AccountMessages.busy)
   const codeProblem = await useAccountCode(db, { mobile, code: form.code, now }, rules)
   if (codeProblem) return failure(codeProblem)
 
-  const passwordHash = await hashPassword(form.password, rules.scryptN)
+  const passwordHash = await hashPassword(form.password, rules.scryptN, rules.hashing, true)
   try {
     const user = await createUser(db, { mobile, passwordHash, nickname: `用户${mobile.slice(-4)}`, referrerId }, now)
     return success(user)
@@ -107,10 +109,11 @@ export async function recoverPassword(db: Kysely<Database>, form: Recovery, rule
   if (!user) return failure(AccountMessages.mobileUnknown)
   if (form.password1 !== form.password2) return failure(AccountMessages.passwordsDiffer)
   if (!passwordLengthOk(form.password1)) return failure(AccountMessages.passwordLength)
+  if (rules.hashing.full) return failure(AccountMessages.busy)
   const codeProblem = await useAccountCode(db, { mobile, code: form.code, now }, rules)
   if (codeProblem) return failure(codeProblem)
 
-  await setPasswordHash(db, user.id, await hashPassword(form.password1, rules.scryptN))
+  await setPasswordHash(db, user.id, await hashPassword(form.password1, rules.scryptN, rules.hashing, true))
   await endSessions(db, user.id, 'password', { now })
   // Whoever proves the phone may try the new password at once, even if guesses had locked the number.
   await clearLoginFailures(db, mobile)
