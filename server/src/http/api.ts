@@ -70,7 +70,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     if (!compiled) return [notFound(), 404]
     const { def } = compiled
 
-    const fields = readFields(request.method === 'GET' ? request.query : request.body)
+    const fields = readFields(request.body)
     if (!fields) return [badParams(), 200]
     const now = Date.now()
     const verdict = checkSignature(fields, config.signingKey, config.signatureWindowSeconds, now)
@@ -112,9 +112,14 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   }
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
+    // Only a POST body carries fields: a token or signature in an address ends up in histories and logs.
+    if (request.method !== 'POST') {
+      return reply.code(405).header('Allow', 'POST').header('Cache-Control', 'no-store').send(envelope(badParams()))
+    }
     const [outcome, status] = await call(request)
-    return reply.code(status).send(envelope(outcome))
+    // replies are one user's data; no cache on the way may keep them
+    return reply.code(status).header('Cache-Control', 'no-store').send(envelope(outcome))
   }
 
-  app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle })
+  app.all('/api/*', handle)
 }

@@ -85,7 +85,7 @@ export function registerUploads(app: FastifyInstance, deps: { config: Config; db
     wrongKind: `只能上传以下类型的文件：${config.uploadFileKinds.join('、')}`,
   }
   const handler = (rule: UploadRule) => async (request: FastifyRequest, reply: FastifyReply) =>
-    reply.send(envelope(await receive(request, config, db, rule)))
+    reply.header('Cache-Control', 'no-store').send(envelope(await receive(request, config, db, rule)))
   app.post('/api/file/upload1', routeOptions, handler(pictures))
   app.post('/file/upload_file', routeOptions, handler(files))
 }

@@ -18,11 +18,43 @@ const notBuiltPage = `<!doctype html>
 <p>Run <code>npm run build</code> in the repository, then reload this page.</p></body></html>
 `
 
+/**
+ * What the built app may load: its own scripts and styles (Vant sets inline style attributes), pictures
+ * and videos from itself, from data:/blob: (previews) and from the service's public address; no plugins,
+ * and no other site may frame it.
+ */
+export function webPolicy(publicUrl: string | undefined): string {
+  const service = publicUrl === undefined ? '' : ` ${new URL(publicUrl).origin}`
+  return [
+    "default-src 'self'",
+    `img-src 'self' data: blob:${service}`,
+    `media-src 'self' blob:${service}`,
+    `connect-src 'self'${service}`,
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+type HeaderTarget = Pick<SetHeadersResponse, 'setHeader'>
+
+function webSecurityHeaders(policy: string) {
+  return (res: HeaderTarget) => {
+    res.setHeader('Content-Security-Policy', policy)
+    res.setHeader('X-Content-Type-Options', 'nosniff')
+    // frame-ancestors for the browsers (older in-app web views) that only know this one
+    res.setHeader('X-Frame-Options', 'DENY')
+  }
+}
+
 /** Vite names everything under assets/ by its content hash; everything else must be revalidated. */
-function webCacheHeaders(webDir: string) {
+function webCacheHeaders(webDir: string, secure: (res: HeaderTarget) => void) {
   return (res: SetHeadersResponse, file: string) => {
     const relative = path.relative(webDir, file).split(path.sep).join('/')
     res.setHeader('Cache-Control', relative.startsWith('assets/') ? IMMUTABLE : 'no-cache')
+    secure(res)
   }
 }
 
@@ -40,8 +72,10 @@ function redirectTo(target: string) {
 export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
   const { webDir, dataDir } = config
   for (const dir of ['uploads', 'packages']) mkdirSync(path.join(dataDir, dir), { recursive: true })
+  const secure = webSecurityHeaders(webPolicy(config.publicUrl))
 
   const index = (request: FastifyRequest, reply: FastifyReply) => {
+    secure({ setHeader: (name, value) => reply.header(name, value) })
     if (!existsSync(path.join(webDir, 'index.html'))) {
       return reply.code(503).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(notBuiltPage)
     }
@@ -61,7 +95,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
       cacheControl: false,
       // the build writes .br and .gz beside each asset; phones on slow networks get the small one
       preCompressed: true,
-      setHeaders: webCacheHeaders(webDir),
+      setHeaders: webCacheHeaders(webDir, secure),
       decorateReply: decorate,
     })
     decorate = false

@@ -79,18 +79,34 @@ describe.each(backends)('malformed requests on %s', (backend) => {
     expect((await s.call('PROBE/Echo', { id: 2 })).body).toMatchObject({ errno: 1000, data: { params: { id: 2 } } })
   })
 
-  it.each([
-    ['a signed JSON body', 'json'],
-    ['a signed GET query', 'query'],
-  ])('also accepts %s', async (_, how) => {
+  it('also accepts a signed JSON body', async () => {
     const fields: Record<string, string> = { id: '4' }
-    const signature = sign(fields, s.config.signingKey)
-    const all = { ...fields, ...signature }
-    const reply =
-      how === 'json'
-        ? await s.app.inject({ method: 'POST', url: '/api/probe/echo', headers: json, payload: JSON.stringify(all) })
-        : await s.app.inject({ method: 'GET', url: `/api/probe/echo?${new URLSearchParams(all)}` })
+    const payload = JSON.stringify({ ...fields, ...sign(fields, s.config.signingKey) })
+    const reply = await s.app.inject({ method: 'POST', url: '/api/probe/echo', headers: json, payload })
     expect(reply.json()).toMatchObject({ errno: 1000, data: { params: { id: 4 } } })
+  })
+
+  it.each(['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const)(
+    'refuses %s, even signed, with 405 and the envelope, so a token never travels in an address',
+    async (method) => {
+      const fields: Record<string, string> = { id: '4' }
+      const query = new URLSearchParams({ ...fields, ...sign(fields, s.config.signingKey) })
+      for (const url of [`/api/probe/echo?${query}`, '/api/file/upload1', '/api/nope/nothing']) {
+        const reply = await s.app.inject({ method, url })
+        expect(reply.statusCode).toBe(405)
+        expect(reply.headers.allow).toBe('POST')
+        if (method !== 'HEAD') expect(reply.json()).toEqual({ errno: 1, errmsg: Messages.badParams })
+      }
+    },
+  )
+
+  it.each([
+    ['an endpoint', () => s.call('probe/echo', { id: 1 })],
+    ['a refusal', () => s.call('probe/required')],
+    ['an unknown endpoint', () => s.call('nope/nothing')],
+    ['an upload', () => s.app.inject({ method: 'POST', url: '/api/file/upload1', ...multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: pngBytes() }]) })],
+  ])('answers %s with Cache-Control no-store', async (_, send) => {
+    expect((await send()).headers['cache-control']).toBe('no-store')
   })
 
   it('turns a failure inside a handler into a 500 envelope without its details', async () => {

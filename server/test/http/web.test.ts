@@ -5,6 +5,17 @@ import { startService, type TestService } from '../support/service.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+/** A Content-Security-Policy header as directive -> sources. */
+function directives(header: unknown): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0] !== '')
+      .map(([name, ...sources]) => [name, sources]),
+  )
+}
+
 describe('the web build', () => {
   let s: TestService
   beforeAll(async () => {
@@ -50,6 +61,27 @@ describe('the web build', () => {
     expect(reply.headers['content-type']).toMatch(type)
   })
 
+  it.each(['/h5/', '/h5/index.html', '/h5/assets/index-B4x9k2.js', '/h5/static/logo.png', '/dist/'])(
+    'serves %s with a policy that keeps out other sites\' scripts and frames',
+    async (url) => {
+      const reply = await get(url)
+      expect(reply.statusCode).toBe(200)
+      expect(directives(reply.headers['content-security-policy'])).toEqual({
+        'default-src': ["'self'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'media-src': ["'self'", 'blob:'],
+        'connect-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'object-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+      })
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+      expect(reply.headers['x-frame-options']).toBe('DENY')
+    },
+  )
+
   it.each(['/uploads/content/a.svg', '/uploads/bank/dept/b.svg', '/packages/app.apk'])(
     'serves the stored file %s so that nothing in it runs on this origin',
     async (url) => {
@@ -81,5 +113,24 @@ describe('before the app is built', () => {
     const reply = await s.app.inject({ method: 'GET', url: '/h5/' })
     expect(reply.headers['content-type']).toMatch(/text\/html/)
     expect(reply.body).toContain('npm run build')
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+})
+
+describe('the web build behind a public address of its own', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ env: { PUBLIC_URL: 'https://api.kelvo.test/service/' } })
+    mkdirSync(s.config.webDir, { recursive: true })
+    writeFileSync(path.join(s.config.webDir, 'index.html'), '<!doctype html><title>Kelvo</title>')
+  })
+  afterAll(() => s.close())
+
+  it('lets the app load pictures, videos and replies from that address', async () => {
+    const policy = directives((await s.app.inject({ method: 'GET', url: '/h5/' })).headers['content-security-policy'])
+    expect(policy['img-src']).toContain('https://api.kelvo.test')
+    expect(policy['media-src']).toContain('https://api.kelvo.test')
+    expect(policy['connect-src']).toContain('https://api.kelvo.test')
+    expect(policy['script-src']).toBeUndefined()
   })
 })
