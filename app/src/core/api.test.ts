@@ -79,6 +79,16 @@ describe('result handling', () => {
     await settle()
     expect(app.paths()).toEqual(['pages/index/index', 'pages/login/login'])
   })
+
+  it('opens no second login page while one is open under another page', async () => {
+    const app = createTestApp({ service: { 'x/y': { errno: -999, errmsg: '' } }, store: { token: 't' } })
+    await app.nav.switchTab('pages/index/index')
+    await app.nav.push('/pages/login/login')
+    await app.nav.push('/pages/login/xieyi')
+    void app.api.ajaxPost('x/y')
+    await settle()
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/xieyi'])
+  })
 })
 
 describe('loading gate', () => {

@@ -31,8 +31,9 @@ export function createCore(options: CoreOptions) {
     events,
     http: platform.http,
     feedback: platform.feedback,
-    // a second lost-login reply must not stack a second login page on the first
-    open: (url) => void nav.push(url, { unlessOnTop: true }),
+    // a lost-login reply must not stack a second login page on one already open (under a page
+    // opened from it, or under a page that called once more): back from it would land on the other
+    open: (url) => void nav.push(url, { unlessOpen: true }),
   })
   const core: AppCore = { settings, platform, store, events, api, nav }
   const shared = createShared(core)

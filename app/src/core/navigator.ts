@@ -68,12 +68,12 @@ export class Navigator {
     return () => this.listeners.delete(listener)
   }
 
-  /** Opens a page above the current one; `unlessOnTop` skips it when that page is already on top. */
-  push(url: string, options: { unlessOnTop?: boolean } = {}): Promise<boolean> {
+  /** Opens a page above the current one; `unlessOpen` skips it when that page is anywhere on the stack. */
+  push(url: string, options: { unlessOpen?: boolean } = {}): Promise<boolean> {
     return this.serial(async () => {
       const target = parseAddress(url)
       if (!ROUTES.has(target.path) || isTab(target.path)) return false
-      if (options.unlessOnTop && this.top?.path === target.path) return false
+      if (options.unlessOpen && this.pages.some((p) => p.path === target.path)) return false
       const entry = await this.create(target.path, target.query)
       if (!entry) return false
       const below = this.top as Live | undefined

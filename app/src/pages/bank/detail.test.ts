@@ -142,6 +142,33 @@ describe('loading', () => {
   })
 })
 
+describe('a login lost while practising', () => {
+  it.each([
+    [-999, 'pages/login/login'],
+    [-666, 'pages/login/login'],
+    [-777, 'pages/index/disable'],
+  ])('errno %s: back from the page it opens leaves the practice page too, asking nothing more', async (errno, opened) => {
+    const lost = { errno, errmsg: '' }
+    const app = createTestApp({
+      store: { token: 'tok-1', keshi: { id: 5, title: '心内科' } },
+      service: { 'member/getinfo': lost, 'cate/tiku': lost, 'cate/datika': lost, 'member/share_txt': lost },
+    })
+    await app.open('/pages/bank/detail?type=1&id=9')
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/bank/detail', opened])
+    const asked = app.calls().length
+    await app.nav.back()
+    await settle()
+    expect(app.paths()).toEqual(['pages/index/index'])
+    expect(app.calls()).toHaveLength(asked)
+  })
+
+  it('opened without a login (a restored address), it asks nothing and closes', async () => {
+    const app = createTestApp({ store: { keshi: { id: 5, title: '心内科' } } })
+    await app.open('/pages/bank/detail?type=1&id=9')
+    expect([app.paths(), app.calls()]).toEqual([['pages/index/index'], []])
+  })
+})
+
 describe('answering a single-choice question', () => {
   const marks = (page: Practice) => page.view.options.map((o) => (o.look.shape === 'text' ? o.look.mark : o.look.tone))
 

@@ -126,13 +126,16 @@ export default definePage((ctx) => {
       state.suoyinId = Number(query.suoyin_id) || 0
       const index = Math.trunc(Number(query.index))
       state.index = Number.isFinite(index) && index > 0 ? index : 0
-      if (!state.mode) return
+      if (!state.mode || !token()) return
       return call('member/getinfo', { token: token() }).then((res) => {
         if (res.ok) user = res.data
       })
     },
     onShow() {
       if (!state.mode) return
+      // back here from the login page the user left without logging in: every load would only be
+      // refused and open the login page again, so the page closes instead
+      if (!token()) return $backT()
       return Promise.all([loader.loadList(), loader.loadCard(), loader.loadShareTexts()])
     },
     onUnload() {
