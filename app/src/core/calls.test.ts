@@ -24,6 +24,9 @@ describe('what a call settles as', () => {
     ['code 1 where it counts as success: the client\'s toast only', refused('查询成功'), { success: [Errno.refused, Errno.ok] }, { ok: true, errno: 1 }, [['查询成功', 2000]]],
     ['a quiet refusal', { errno: 2, errmsg: '稍后' }, { quiet: true }, { ok: false, errno: 2, errmsg: '稍后' }, []],
     ['a network failure', 'fail', {}, { ok: false }, []],
+    ['login required: the client\'s words only', { errno: -999, errmsg: '请先登录' }, {}, { ok: false, errno: -999 }, [['请先登录！', 2000]]],
+    ['logged in elsewhere: the client\'s words only', { errno: -666, errmsg: '该账号异地登录' }, {}, { ok: false, errno: -666 }, [['该账号异地登录，请重新登录！', 2000]]],
+    ['a disabled account: the page says nothing', { errno: -777, errmsg: '账号已被禁用' }, {}, { ok: false, errno: -777 }, []],
   ])('%s', async (_, reply, options, answer, shown) => {
     const app = createTestApp({ service: { 'x/y': reply } })
     const res = await helperOf(app)('x/y', {}, options)

@@ -29,6 +29,9 @@ export interface Call {
 
 const SUCCESS: readonly number[] = [Errno.ok]
 
+/** A lost login: the client has said so in its own words and opened the page for it; the page adds nothing. */
+const LOST_LOGIN: readonly number[] = [Errno.loginRequired, Errno.loggedInElsewhere, Errno.disabled]
+
 /** The call helper of one page: its "latest" keys are its own. */
 export function createCall(ajax: AjaxPost, toast: (text: string) => void): Call {
   const newest = new Map<string, number>()
@@ -51,7 +54,7 @@ export function createCall(ajax: AjaxPost, toast: (text: string) => void): Call 
     const errno = Number(res.errno)
     const errmsg = String(res.errmsg ?? '')
     if ((options.success ?? SUCCESS).includes(errno)) return { ok: true, errno, errmsg, data: res.data }
-    if (!options.quiet) toast(errmsg)
+    if (!options.quiet && !LOST_LOGIN.includes(errno)) toast(errmsg)
     return { ok: false, errno, errmsg }
   }
   return call as Call
