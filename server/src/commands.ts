@@ -3,21 +3,27 @@ import type { Kysely } from 'kysely'
 import { runAdmin } from './admin/index.ts'
 import { buildApp } from './app.ts'
 import type { Config } from './config.ts'
-import { connect } from './db/connect.ts'
+import { connect, dialectOf } from './db/connect.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import type { Database } from './db/schema.ts'
 import { codeKeyOf } from './domain/accounts/code-key.ts'
 import { purgeUnclaimedUploads } from './domain/files/uploads.ts'
 import { HOUR } from './domain/time.ts'
 import { isSeeded, seed } from './seed/index.ts'
+import { withStartupLock } from './seed/lock.ts'
 
 export type Out = (line: string) => void
+
+/** Kysely's migrator locks on PostgreSQL by itself; on SQLite processes started together need the lease. */
+function migrateLocked(db: Kysely<Database>) {
+  return dialectOf(db) === 'postgres' ? migrateToLatest(db) : withStartupLock(db, () => migrateToLatest(db))
+}
 
 /** Connects and brings the schema up to date; every command starts here. */
 export async function openDatabase(config: Config, out?: Out): Promise<Kysely<Database>> {
   const db = connect(config.databaseUrl, { synchronous: config.sqliteSynchronous })
   try {
-    const applied = await migrateToLatest(db)
+    const applied = await migrateLocked(db)
     for (const m of applied) out?.(`migrated ${m.migrationName}`)
   } catch (error) {
     await db.destroy()
@@ -29,7 +35,7 @@ export async function openDatabase(config: Config, out?: Out): Promise<Kysely<Da
 export async function migrateCommand(config: Config, out: Out): Promise<void> {
   const db = connect(config.databaseUrl, { synchronous: config.sqliteSynchronous })
   try {
-    const applied = await migrateToLatest(db)
+    const applied = await migrateLocked(db)
     out(applied.length === 0 ? 'The database is up to date.' : applied.map((m) => `migrated ${m.migrationName}`).join('\n'))
   } finally {
     await db.destroy()
@@ -39,7 +45,7 @@ export async function migrateCommand(config: Config, out: Out): Promise<void> {
 export async function seedCommand(config: Config, out: Out): Promise<void> {
   const db = await openDatabase(config, out)
   try {
-    const steps = await seed({ db, config, log: out })
+    const steps = await withStartupLock(db, () => seed({ db, config, log: out }))
     out(`Seeded (${steps.length} steps).`)
   } finally {
     await db.destroy()
@@ -72,7 +78,9 @@ export async function serve(config: Config): Promise<RunningService> {
   const db = await openDatabase(config)
   const app = buildApp(config, { db })
   try {
-    if (!(await isSeeded(db))) await seed({ db, config, log: (line) => app.log.info(line) })
+    await withStartupLock(db, async () => {
+      if (!(await isSeeded(db))) await seed({ db, config, log: (line) => app.log.info(line) })
+    })
     await app.listen({ port: config.port, host: config.host })
   } catch (error) {
     await app.close()
