@@ -44,11 +44,16 @@ describe('result handling', () => {
     expect(app.store.get('keshi')).toEqual({ id: 5, title: 'K' })
   })
 
-  it('treats a reply that is no envelope like an unknown code', async () => {
-    const app = createTestApp({ service: { 'x/y': { status: 502, text: '<html>bad gateway</html>' } } })
+  it.each<[string, Script[string]]>([
+    ['no reply at all', 'fail'],
+    ['an HTML page from a proxy', { status: 502, text: '<html>bad gateway</html>' }],
+    ['JSON that is no envelope', { status: 200, text: '[1,2]' }],
+  ])('%s: says the network failed and settles as a failure', async (_, reply) => {
+    const app = createTestApp({ service: { 'x/y': reply } })
     const result = await run(app)
-    expect(result.delivered).toBe('nothing')
-    expect(app.fake.toasts).toEqual([{ text: '', durationMs: 1500 }])
+    expect(result.failed).toBeInstanceOf(Error)
+    expect(app.fake.toasts).toEqual([{ text: '网络异常，请稍后再试', durationMs: 1500 }])
+    expect([app.fake.loading.visible, app.api.cLoading]).toEqual([false, true])
   })
 
   it('counts an HTTP 500 that carries errno 1000 as success', async () => {
@@ -61,8 +66,9 @@ describe('result handling', () => {
     const result = await run(app)
     expect(result.failed).toBeInstanceOf(Error)
     expect(app.api.cLoading).toBe(true)
+    app.fake.toasts.length = 0
     const silent = await run(app, 'modify_positioning')
-    expect([silent.delivered, silent.failed]).toEqual(['nothing', undefined])
+    expect([silent.delivered, silent.failed, app.fake.toasts]).toEqual(['nothing', undefined, []])
   })
 
   it('shows nothing for the silent endpoint', async () => {

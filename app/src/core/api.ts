@@ -77,6 +77,8 @@ export interface ApiDeps {
 /** The endpoint whose failures are never shown to the user. */
 const SILENT = 'modify_positioning'
 
+const NETWORK_FAILURE = '网络异常，请稍后再试'
+
 /** A call that ends without handing anything to the caller: its continuation never runs. */
 const never = <T>() => new Promise<T>(() => {})
 
@@ -130,6 +132,16 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     const fields = encryption(map)
     const body: Params = { ...fields, ...map }
 
+    // No reply, or one that is no envelope (an HTML error page from a proxy): the call failed on the
+    // way, and the user is told so instead of seeing an empty toast.
+    const failed = (failure: unknown) => {
+      feedback.hideLoading()
+      cLoading = true
+      if (endpoint === SILENT) return never<ApiResponse>()
+      feedback.toast(NETWORK_FAILURE, 1500)
+      throw failure
+    }
+
     let text: string
     try {
       const reply = await http.request({
@@ -141,40 +153,38 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       })
       text = reply.text
     } catch (failure) {
-      feedback.hideLoading()
-      cLoading = true
-      if (endpoint === SILENT) return never<ApiResponse>()
-      throw failure
+      return failed(failure)
     }
 
     // The HTTP status is not examined: an envelope is an envelope, whatever the status.
     const envelope = decode(text)
-    const errno = envelope ? Number(envelope.errno) : NaN
+    if (!envelope) return failed(new Error(`${endpoint}: the reply is no envelope`))
+    const errno = Number(envelope.errno)
     switch (errno) {
       case Errno.ok:
       case Errno.zero:
       case Errno.two:
         feedback.hideLoading()
         cLoading = true
-        return envelope as ApiResponse
+        return envelope
       case Errno.refused:
         feedback.hideLoading()
-        if (endpoint !== SILENT) feedback.toast(String(envelope?.errmsg ?? ''), 2000)
-        return envelope as ApiResponse
+        if (endpoint !== SILENT) feedback.toast(String(envelope.errmsg ?? ''), 2000)
+        return envelope
       case Errno.loginRequired:
       case Errno.loggedInElsewhere:
         events.emit('logOut')
         feedback.hideLoading()
         loseLogin(errno === Errno.loginRequired ? '请先登录！' : '该账号异地登录，请重新登录！', PAGES.login)
-        return envelope as ApiResponse
+        return envelope
       case Errno.disabled:
         feedback.hideLoading()
         events.emit('logOut')
         loseLogin(undefined, PAGES.disabled)
-        return envelope as ApiResponse
+        return envelope
       default:
         feedback.hideLoading()
-        if (endpoint !== SILENT) feedback.toast(String(envelope?.errmsg ?? ''), 1500)
+        if (endpoint !== SILENT) feedback.toast(String(envelope.errmsg ?? ''), 1500)
         return never<ApiResponse>()
     }
   }

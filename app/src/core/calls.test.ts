@@ -23,7 +23,7 @@ describe('what a call settles as', () => {
     ['code 0 where it counts as success', { errno: 0, errmsg: '已完成' }, { success: [Errno.ok, Errno.zero] }, { ok: true, errno: 0 }, []],
     ['code 1 where it counts as success: the client\'s toast only', refused('查询成功'), { success: [Errno.refused, Errno.ok] }, { ok: true, errno: 1 }, [['查询成功', 2000]]],
     ['a quiet refusal', { errno: 2, errmsg: '稍后' }, { quiet: true }, { ok: false, errno: 2, errmsg: '稍后' }, []],
-    ['a network failure', 'fail', {}, { ok: false }, []],
+    ['a network failure: the client\'s words only', 'fail', {}, { ok: false }, [['网络异常，请稍后再试', 1500]]],
     ['login required: the client\'s words only', { errno: -999, errmsg: '请先登录' }, {}, { ok: false, errno: -999 }, [['请先登录！', 2000]]],
     ['logged in elsewhere: the client\'s words only', { errno: -666, errmsg: '该账号异地登录' }, {}, { ok: false, errno: -666 }, [['该账号异地登录，请重新登录！', 2000]]],
     ['a disabled account: the page says nothing', { errno: -777, errmsg: '账号已被禁用' }, {}, { ok: false, errno: -777 }, []],
@@ -71,8 +71,8 @@ describe('latest reply wins', () => {
     slow.answer(0, late)
     expect(await first).toEqual({ ok: false, overtaken: true })
     expect(await second).toMatchObject({ ok: true, data: 'new' })
-    // the client itself still shows a refusal of code 1; the page adds nothing
-    expect(app.fake.toasts.filter((t) => t.durationMs === 1500)).toEqual([])
+    // the client itself still shows a refusal of code 1 or a network failure; the page adds nothing
+    expect(app.fake.toasts.filter((t) => t.durationMs === 1500 && t.text !== '网络异常，请稍后再试')).toEqual([])
   })
 
   it('overtakes only calls of the same key, and only where a key is given', async () => {

@@ -180,7 +180,7 @@ describe('when the tree is loaded again', () => {
   it.each<[string, Script[string], string[]]>([
     ['a refusal', { errno: 1, errmsg: '题库维护中' }, ['题库维护中', '题库维护中']],
     ['an unknown code', { errno: 7, errmsg: '稍后再试' }, ['稍后再试']],
-    ['a lost connection', 'fail', []],
+    ['a lost connection', 'fail', ['网络异常，请稍后再试']],
   ])('%s keeps the previous tree and selection', async (_, reply, toasts) => {
     let first = true
     const { app, page } = await openBank({

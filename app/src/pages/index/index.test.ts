@@ -89,7 +89,7 @@ describe('loading the home tab', () => {
 
   it.each<[string, Script[string], string[]]>([
     ['a refusal', refused('服务维护中'), ['服务维护中', '服务维护中']],
-    ['a lost connection', 'fail', []],
+    ['a lost connection', 'fail', ['网络异常，请稍后再试']],
   ])('%s on a later show keeps what the page showed', async (_, reply, shown) => {
     let first = true
     const { app, page } = await openHome({ service: { index: () => (first ? ((first = false), ok(home())) : (reply as never)) } })

@@ -50,7 +50,7 @@ describe('the article', () => {
 
   it.each<[string, Script[string], string[]]>([
     ['a refusal', refused('文章不存在'), ['文章不存在', '文章不存在']],
-    ['a lost connection', 'fail', []],
+    ['a lost connection', 'fail', ['网络异常，请稍后再试']],
   ])('%s leaves the screen empty', async (_, res, toasts) => {
     const { app, page } = await openArticle({ 'article/getContent': res })
     expect([page.state.article, app.fake.toasts.map((t) => t.text)]).toEqual([null, toasts])
@@ -126,7 +126,7 @@ describe('posting', () => {
 
   it.each<[string, Script[string], string[]]>([
     ['a refusal', refused('评论过于频繁'), ['评论过于频繁', '评论过于频繁']],
-    ['a lost connection', 'fail', []],
+    ['a lost connection', 'fail', ['网络异常，请稍后再试']],
   ])('%s keeps the text and loads nothing again', async (_, res, toasts) => {
     const { app, page } = await openArticle({ 'article/add': res })
     page.state.comment = '写得好'

@@ -36,7 +36,7 @@ it('an empty category shows only the marker', async () => {
 
 it.each<[string, Script[string], string[]]>([
   ['a refusal', refused('分类不存在'), ['分类不存在', '分类不存在']],
-  ['a lost connection', 'fail', []],
+  ['a lost connection', 'fail', ['网络异常，请稍后再试']],
 ])('%s leaves the list empty, without the marker', async (_, reply, toasts) => {
   const { app, page } = await openList(reply)
   expect([page.state.list, page.state.loaded, app.fake.toasts.map((t) => t.text)]).toEqual([[], false, toasts])

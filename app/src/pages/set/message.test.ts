@@ -29,7 +29,7 @@ it('loads the messages once, with the token', async () => {
 it.each<[string, Script[string], { loaded: boolean; toasts: string[] }]>([
   ['no messages: the empty note', ok([]), { loaded: true, toasts: [] }],
   ['a refusal: its message, no empty note', refused('请先登录'), { loaded: false, toasts: ['请先登录', '请先登录'] }],
-  ['a lost connection: nothing', 'fail', { loaded: false, toasts: [] }],
+  ['a lost connection: the client says so, nothing more', 'fail', { loaded: false, toasts: ['网络异常，请稍后再试'] }],
 ])('%s', async (_, reply, want) => {
   const { app, page } = await openInbox(reply)
   expect({ loaded: page.state.loaded, toasts: app.fake.toasts.map((t) => t.text) }).toEqual(want)
