@@ -12,8 +12,14 @@ export const Version = T.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$' })
 /** Answer letters joined by commas. */
 export const Answer = T.String({ maxLength: 64 })
 
+/**
+ * Schema key of a text that may hold line breaks and tabs (notes, comments, feedback). Every other text
+ * field is refused when it holds any control character.
+ */
+export const LINE_BREAKS = 'x-line-breaks'
+
 // Bounds well above the rules' own limits, so an over-long text gets the rule's own message, not "参数错误".
-export const LongText = T.String({ maxLength: 20_000 })
+export const LongText = T.String({ maxLength: 20_000, [LINE_BREAKS]: true })
 export const Mobile = T.String({ maxLength: 32 })
 export const Password = T.String({ maxLength: 1024 })
 export const SmsCode = T.String({ maxLength: 32 })

@@ -1,4 +1,4 @@
-import type { TObject } from '@sinclair/typebox'
+import { Kind, type TObject } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -13,6 +13,7 @@ import { badParams, envelope, refuse, result, type Result } from './result.ts'
 import { checkSignature, readFields, type Fields } from './signature.ts'
 import { baseUrlOf } from './base-url.ts'
 import { coerceText } from './coerce.ts'
+import { hasControlCharacters } from './control-characters.ts'
 import { notFound } from './errors.ts'
 
 export interface ApiDeps {
@@ -35,13 +36,18 @@ interface Compiled {
   check: TypeCheck<TObject>
 }
 
-/** Only the declared fields reach the schema; empty texts count as absent, as the app never sends them. */
+/**
+ * Only the declared fields reach the schema; empty texts count as absent, as the app never sends them.
+ * A control character in any field it reads is a bad parameter (a field it never reads changes nothing).
+ */
 function readParams(compiled: Compiled, fields: Fields): unknown {
   const schema = compiled.def.params
   const input: Record<string, unknown> = {}
   for (const [name, property] of Object.entries(schema.properties)) {
     const value = fields[name]
-    if (value !== undefined && value !== '') input[name] = coerceText(property, value)
+    if (value === undefined) continue
+    if (property[Kind] !== 'Unknown' && hasControlCharacters(value, property)) return undefined
+    if (value !== '') input[name] = coerceText(property, value)
   }
   const value = Value.Default(schema, input)
   return compiled.check.Check(value) ? value : undefined

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { outboxFor } from '../providers/sandbox.ts'
 import { issueSandboxWechatCode, isSandboxWechatUser, sandboxWechatUsers } from '../providers/wechat-sandbox.ts'
+import { hasControlCharacters } from './control-characters.ts'
 import { notFound } from './errors.ts'
 import { badParams, envelope } from './result.ts'
 
@@ -64,7 +65,7 @@ export function registerSandbox(app: FastifyInstance, db: Kysely<Database>, opti
     }
     sandbox.get('/sandbox/outbox', async (request, reply) => {
       const to = (request.query as Record<string, unknown>).to
-      if (typeof to !== 'string' || to.trim() === '') return reply.code(400).send(envelope(badParams()))
+      if (typeof to !== 'string' || to.trim() === '' || hasControlCharacters(to)) return reply.code(400).send(envelope(badParams()))
       return reply.header('Cache-Control', 'no-store').send(await outboxFor(db, to.trim()))
     })
     registerWechatAuthorize(sandbox, db)
