@@ -9,6 +9,8 @@ describe('rich text from the service', () => {
     ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', /javascript:/],
     ['a style sheet', '<style>body{display:none}</style><p>正文</p>', /<style|display:none/],
     ['a frame', '<iframe src="https://example.com"></iframe>', /iframe/],
+    ['a password form', '<form action="https://evil.test"><input type="password" name="pw"><button>登录</button></form>', /<form|<input|<button/],
+    ['a text area and a choice', '<textarea>密码</textarea><select><option>1</option></select>', /<textarea|<select/],
   ])('drops %s', (_, html, gone) => {
     const clean = cleanRichText(html)
     expect(clean).not.toMatch(gone)
