@@ -84,11 +84,11 @@ describe('replies under a comment', () => {
 })
 
 describe('posting', () => {
-  it.each(['', '   '])('an empty input (%j) says "请输入恢复内容" and sends nothing', async (text) => {
+  it.each(['', '   '])('an empty input (%j) says "请输入回复内容" and sends nothing', async (text) => {
     const { app, page } = await openArticle({ 'article/add': ok(null) })
     page.state.comment = text
     await page.send()
-    expect([app.fake.toasts.map((t) => t.text), fields(app, 'article/add')]).toEqual([['请输入恢复内容'], []])
+    expect([app.fake.toasts.map((t) => t.text), fields(app, 'article/add')]).toEqual([['请输入回复内容'], []])
   })
 
   it('a comment on the article: sent with article_id, the input cleared and the count reloaded', async () => {

@@ -69,7 +69,7 @@ export default definePage(({ call, $getTokens, $toast }) => {
     },
     async send() {
       const content = state.comment.trim()
-      if (!content) return $toast('请输入恢复内容')
+      if (!content) return $toast('请输入回复内容')
       const target = state.target
       // a reply names its comment and not the article
       const res = await call('article/add', { token: $getTokens(), article_id: target ? '' : id, content, comment_id: target?.id })
