@@ -9,7 +9,7 @@ import { apiFamilies } from './api/families.ts'
 import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
 import { registerApi } from './http/api.ts'
-import type { Family } from './http/endpoint.ts'
+import { endpointKey, type Family } from './http/endpoint.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { badParams, envelope, refuse } from './http/result.ts'
 import { registerSandbox } from './http/sandbox.ts'
@@ -61,6 +61,14 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/** Calls that spend a code, a password check or an SMS: held to a tighter per-client limit of their own. */
+const accountCalls = new Set(['member/user_login', 'member/user_reg', 'member/find_pwd', 'member/sendcode'])
+
+function isAccountCall(url: string): boolean {
+  const path = url.split('?')[0] ?? ''
+  return path.startsWith('/api/') && accountCalls.has(endpointKey(path.slice('/api/'.length)))
+}
+
 /** The whole service as a Fastify instance; the caller decides whether to listen() or inject(). */
 export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
   const { db } = deps
@@ -89,6 +97,16 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
       errorResponseBuilder: () => ({ statusCode: 429, ...envelope(refuse(Messages.tooMany)) }),
+    })
+    const accountLimit = api.createRateLimit({
+      max: config.loginRateLimitPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `account-calls:${request.ip}`,
+    })
+    api.addHook('onRequest', async (request, reply) => {
+      if (!isAccountCall(request.url)) return
+      const limit = await accountLimit(request)
+      if (!limit.isAllowed && limit.isExceeded) return reply.code(429).send(envelope(refuse(Messages.tooMany)))
     })
     registerApi(api, { config, db, providers, families })
     registerUploads(api, { config, db })

@@ -42,6 +42,8 @@ export interface Config {
   uploadFileKinds: FileKind[]
   rateLimitPerMinute: number
   uploadRateLimitPerMinute: number
+  /** Per client: login, registration, recovery and SMS codes together. */
+  loginRateLimitPerMinute: number
   /** Absolute path of the built app. */
   webDir: string
   sms: SmsSettings
@@ -215,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadFileKinds: [...new Set(uploadFileKinds)] as FileKind[],
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     uploadRateLimitPerMinute: int('UPLOAD_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
+    loginRateLimitPerMinute: int('LOGIN_RATE_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : path.resolve(serverDir, '../app/dist'),
     sms,
     mail,

@@ -46,6 +46,8 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
       WEB_DIR: path.join(dir, 'web'),
       // The production cost would make every password test take a quarter second.
       SCRYPT_N: '1024',
+      // Tests sign in and ask for codes far more often than a person; the limit has tests of its own.
+      LOGIN_RATE_LIMIT_PER_MINUTE: '1000000',
       ...options.env,
     })
     app = buildApp(config, { db: database.db, ...options.deps })
