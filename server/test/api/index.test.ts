@@ -111,6 +111,8 @@ describe.each(backends)('the home tab on %s', (backend) => {
     ['tomorrow, unpadded with slashes', '2026/3/3', 1],
     ['a month ahead, padded with slashes', '2026/04/01', 30],
     ['next year, unpadded with dashes', '2027-3-2', 365],
+    ['on the picker’s last day', '2055-09-19', 10793],
+    ['on a leap day', '2028-02-29', 729],
   ])('counts whole days in the service zone to an exam %s', async (_case, date, days) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(SHANGHAI_JUST_AFTER_MIDNIGHT)
@@ -135,6 +137,14 @@ describe.each(backends)('the home tab on %s', (backend) => {
 
   it.each([
     ['yesterday in the service zone (though today in UTC)', '2026-03-01', '考试日期不能早于今天'],
+    ['the first day of the calendar', '0001-01-01', '考试日期不能早于今天'],
+    ['a leap day of a year below 100', '0004-02-29', '考试日期不能早于今天'],
+    ['a day of the last century', '1999/12/31', '考试日期不能早于今天'],
+    ['the day after the picker’s last', '2055-09-20', '考试日期不能晚于2055-09-19'],
+    ['a far year', '9999-12-31', '考试日期不能晚于2055-09-19'],
+    ['a leap day of a century that is no leap year', '1900-02-29', '日期格式不正确'],
+    ['a leap day of a year below 100 that is none', '0100-02-29', '日期格式不正确'],
+    ['year zero', '0000-06-01', '日期格式不正确'],
     ['a day that does not exist', '2026-02-30', '日期格式不正确'],
     ['a month that does not exist', '2026-13-01', '日期格式不正确'],
     ['two separators mixed', '2026-03/05', '日期格式不正确'],
@@ -151,9 +161,9 @@ describe.each(backends)('the home tab on %s', (backend) => {
   })
 
   it('asks for a login to set the date, and shows a visitor no countdown', async () => {
-    expect((await setDate(undefined, '2099-01-01')).body).toEqual({ errno: -999, errmsg: '请先登录' })
+    expect((await setDate(undefined, '2055-01-01')).body).toEqual({ errno: -999, errmsg: '请先登录' })
     const { token } = await s.signedInUser()
-    await setDate(token, '2099-01-01')
+    await setDate(token, '2055-01-01')
     expect((await home(token)).daojishi).toBeGreaterThan(0)
     expect((await home()).daojishi).toBe(0)
   })
