@@ -11,6 +11,7 @@ export const PAGES = {
   forgotPassword: '/pages/login/forgotPassword',
   agreement: '/pages/login/xieyi',
   privacy: '/pages/login/yinsi',
+  authorize: '/pages/login/authorize',
   department: '/pages/bank/department',
   exams: '/pages/bank/examinationSort',
   wrongBook: '/pages/wrong-question/wrong-question',

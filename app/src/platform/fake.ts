@@ -29,6 +29,8 @@ export interface FakePlatformOptions {
   app?: AppInfo
   packages?: Packages
   shareOutcome?: ShareOutcome
+  /** Plays the web build instead of a native shell. */
+  browser?: boolean
 }
 
 /** A platform that records what the app asked of the device and lets a test answer for the user. */
@@ -76,6 +78,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
   }
 
   const platform: Platform = {
+    browser: options.browser,
     http,
     storage: {
       get: (k) => items.get(k) ?? null,

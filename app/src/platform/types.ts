@@ -115,6 +115,8 @@ export interface Viewport {
 }
 
 export interface Platform {
+  /** The app runs as a web page (the web build), not inside a native shell. */
+  browser?: boolean
   http: HttpClient
   storage: KeyValueStorage
   /** Kept only while this browser tab lives: what one round trip away and back must remember. */

@@ -21,6 +21,8 @@ export interface TestAppOptions {
   href?: string
   settings?: Partial<AppSettings>
   packages?: Packages
+  /** The web build's platform instead of a native shell's. */
+  browser?: boolean
   /**
    * Pages that open without their own behaviour. The home tab loads four things on every show;
    * a test about another page that starts on it, or lands on it after a success, would otherwise
@@ -68,7 +70,7 @@ export async function settle(rounds = 4): Promise<void> {
 export function createTestApp(options: TestAppOptions = {}) {
   const service = options.service ?? {}
   const transport = typeof service === 'function' ? service : scripted(service)
-  const fake = createFakePlatform({ transport, system: options.system, href: options.href, packages: options.packages })
+  const fake = createFakePlatform({ transport, system: options.system, href: options.href, packages: options.packages, browser: options.browser })
   const settings = { ...loadSettings({}, TEST_BASE_URL), ...options.settings }
   const errors: unknown[] = []
   const inert = new Set(options.inert ?? ['pages/index/index'])

@@ -9,8 +9,12 @@ type Login = ReturnType<typeof model>
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 
-async function openLogin(service: Script = {}, system: { platform?: 'android' | 'ios' | 'other' } = {}) {
-  const app = createTestApp({ service, system })
+async function openLogin(
+  service: Script = {},
+  system: { platform?: 'android' | 'ios' | 'other'; inWeChat?: boolean } = {},
+  web: { browser?: boolean; wechatAppId?: string } = {},
+) {
+  const app = createTestApp({ service, system, browser: web.browser, settings: web.wechatAppId === undefined ? {} : { wechatAppId: web.wechatAppId } })
   const page = await app.open<Login>('/pages/login/login', 'pages/user/index')
   return { app, page }
 }
@@ -157,5 +161,23 @@ describe('WeChat login', () => {
     await page.wechatLogin()
     expect([app.calls(), app.fake.toasts, app.fake.dialogs, app.fake.loading.shown]).toEqual([[], [], [], 0])
     if (wechat && platform === 'ios') expect(wechat.asked).toBe(0)
+  })
+})
+
+describe('WeChat login in the web build', () => {
+  it.each<[string, { platform: 'android' | 'ios'; inWeChat: boolean }, string, boolean]>([
+    ['inside WeChat\'s browser', { platform: 'ios', inWeChat: true }, '', true],
+    ['where a web login is configured', { platform: 'ios', inWeChat: false }, 'wx1', true],
+    ['an Android browser with none configured', { platform: 'android', inWeChat: false }, '', false],
+  ])('%s: offered %s', async (_, system, wechatAppId, offered) => {
+    const { page } = await openLogin({}, system, { browser: true, wechatAppId })
+    expect(page.state.wechat).toBe(offered)
+  })
+
+  it('a tap opens the authorization page, asking nothing of a device provider', async () => {
+    const { app, page } = await openLogin({}, { inWeChat: true }, { browser: true })
+    await page.wechatLogin()
+    await settle()
+    expect([app.paths(), app.calls()]).toEqual([['pages/user/index', 'pages/login/login', 'pages/login/authorize'], []])
   })
 })

@@ -3,17 +3,21 @@ import { definePage } from '@/core/page'
 import { PAGES } from '@/core/routes'
 import { checkAccount, finishSignIn } from './account'
 
-/** Sign-in with mobile number and password; on Android also with WeChat. */
+/**
+ * Sign-in with mobile number and password; also with WeChat: in the app on Android, and in the web
+ * build inside WeChat's browser or wherever a WeChat web login is configured.
+ */
 export default definePage((ctx) => {
-  const { call, $showLoading, $closeLoading, nav, platform } = ctx
-  const android = platform.system().platform === 'android'
+  const { call, $showLoading, $closeLoading, nav, platform, settings } = ctx
+  const system = platform.system()
+  const android = system.platform === 'android'
+  const webLogin = Boolean(platform.browser) && (system.inWeChat || settings.wechatAppId !== '')
   const state = reactive({
     phone: '',
     password: '',
     /** "0" on Android, "1" elsewhere. */
     platformKind: android ? '0' : '1',
-    /** The WeChat block is offered on Android only. */
-    wechat: android,
+    wechat: webLogin || (!platform.browser && android),
   })
 
   return {
@@ -29,6 +33,8 @@ export default definePage((ctx) => {
      * user fields sent from the device would be taken on trust.
      */
     async wechatLogin() {
+      // a web page has no WeChat app to ask: WeChat's web authorization signs it in
+      if (webLogin) return void (await nav.push(PAGES.authorize))
       const provider = platform.wechatLogin
       if (!state.wechat || !provider) return
       let code: string

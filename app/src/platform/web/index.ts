@@ -27,6 +27,7 @@ async function copy(text: string): Promise<boolean> {
 /** The web build's device services: browser storage, Vant feedback, fetch. */
 export function createWebPlatform(): Platform {
   return {
+    browser: true,
     http: webHttp,
     storage: {
       get: (key) => window.localStorage.getItem(key),
