@@ -16,7 +16,8 @@ import type {
 import type { ArticleSummary, ArticleView, ContentPage, HomeData, MessageRecord } from './records/content.ts'
 import type { UpdateOffer } from './records/updates.ts'
 import type { UserRecord } from './records/user.ts'
-import { Answer, Id, LongText, Mobile, Password, ShortText, SmsCode, Unread, Version, WechatCode } from './fields.ts'
+import type { JssdkConfig } from './records/wechat.ts'
+import { Answer, CategoryId, Id, LongText, Mobile, Password, ShortText, SmsCode, Unread, Version, WechatCode } from './fields.ts'
 
 declare const replyType: unique symbol
 /** Carries the reply record's type; there is nothing in it at run time. */
@@ -62,6 +63,8 @@ export const endpoints = {
   ),
   /** The app's own WeChat login: only the code proves who it is. */
   'member/weixin': spec(T.Object({ code: WechatCode, type: Unread }), reply<TokenReply>()),
+  /** Signs WeChat's JS-SDK configuration for `url`, the page address without its fragment. */
+  'wechat/jssdk_config': spec(T.Object({ url: T.String({ minLength: 1, maxLength: 1024 }) }), reply<JssdkConfig>()),
   'member/weixin_login': spec(T.Object({ code: WechatCode, parent_id: T.Optional(T.String({ maxLength: 32 })) }), reply<TokenReply>()),
   'member/getInfo': spec(none, reply<UserRecord>()),
   'member/share_txt': spec(none, reply<ShareTexts>()),
@@ -76,8 +79,8 @@ export const endpoints = {
   'cate/datika': spec(T.Object({ type_id: T.Optional(Id), title_id: T.Optional(Id) }), reply<AnswerCardRecord>()),
   'cate/submit_tiku': spec(T.Object({ tiku_id: Id, answer: T.Optional(Answer), sort_order: Unread }), reply<SubmitReply>()),
   'cate/history_tiku': spec(none, reply<HistoryRecord>()),
-  'cate/tiku_detail': spec(T.Object({ suoyin_id: T.Optional(Id), tiku_id: Unread }), reply<QuestionList>()),
-  'cate/tiku_shoucang_detail': spec(T.Object({ suoyin_id: T.Optional(Id), title_id: Unread }), reply<QuestionList>()),
+  'cate/tiku_detail': spec(T.Object({ suoyin_id: T.Optional(CategoryId), tiku_id: Unread }), reply<QuestionList>()),
+  'cate/tiku_shoucang_detail': spec(T.Object({ suoyin_id: T.Optional(CategoryId), title_id: Unread }), reply<QuestionList>()),
   'cate/tan_kaoshi': spec(none, reply<QuestionRecord[]>()),
   /** Empty until the day's last answer; then the day's questions with their answers. */
   'cate/ten_submit': spec(T.Object({ tiku_id: Id, answer: T.Optional(Answer), sort_order: Unread }), reply<QuestionRecord[]>()),

@@ -27,7 +27,7 @@ describe.each(backends)('sandbox providers on %s', (backend) => {
 
   it('is absent when no provider is a sandbox', async () => {
     const real = { sandbox: false, sendCode: async () => {} }
-    const providers: Providers = { sms: real, mail: real, wechat: { sandbox: false, exchangeCode: async () => null } }
+    const providers: Providers = { sms: real, mail: real, wechat: { sandbox: false, appId: 'wx-test', jsapiTicket: async () => 'ticket', exchangeCode: async () => null } }
     s = await startService({ backend, deps: { providers } })
     const reply = await s.app.inject({ method: 'GET', url: '/sandbox/outbox?to=13900001111' })
     expect(reply.statusCode).toBe(404)

@@ -4,6 +4,7 @@ import cate from './cate.ts'
 import content from './content.ts'
 import index from './index.ts'
 import member from './member.ts'
+import wechat from './wechat.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index, member, cate, article, content]
+export const apiFamilies: Family[] = [index, member, cate, article, content, wechat]

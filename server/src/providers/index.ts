@@ -59,7 +59,7 @@ function wechatProvider(settings: WechatSettings, db: Kysely<Database>): WechatP
     case 'sandbox':
       return new SandboxWechat(db)
     case 'real':
-      return new RealWechat(settings)
+      return new RealWechat(settings, db)
   }
 }
 

@@ -18,6 +18,9 @@ export function isSandboxWechatUser(value: string): value is SandboxWechatUser {
   return Object.hasOwn(sandboxWechatUsers, value)
 }
 
+export const SANDBOX_WECHAT_APPID = 'wx-sandbox'
+export const SANDBOX_JSAPI_TICKET = 'sandbox-jsapi-ticket'
+
 /** As long as WeChat's own codes live. */
 const CODE_LIFETIME = 5 * MINUTE
 
@@ -33,7 +36,13 @@ export async function issueSandboxWechatCode(db: Kysely<Database>, user: Sandbox
 /** Offline WeChat login: accepts only codes the sandbox page issued, each once, within five minutes. */
 export class SandboxWechat implements WechatProvider {
   readonly sandbox = true
+  readonly appId = SANDBOX_WECHAT_APPID
   constructor(private readonly db: Kysely<Database>) {}
+
+  /** Fixed and local: signatures made with it are checked by tests, never by WeChat. */
+  jsapiTicket(): Promise<string> {
+    return Promise.resolve(SANDBOX_JSAPI_TICKET)
+  }
 
   async exchangeCode(code: string): Promise<WechatIdentity | null> {
     const user = CODE_SHAPE.exec(code)?.[1]

@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely'
 import type { SettingsReader } from '../config.ts'
+import { readMeta, writeMeta } from '../db/meta.ts'
+import type { Database } from '../db/schema.ts'
 
 /** Who a WeChat authorization code belongs to; only `openid`/`unionid` identify, the rest is for display. */
 export interface WechatIdentity {
@@ -16,6 +19,10 @@ export interface WechatProvider {
    * Throws when WeChat cannot be asked at all.
    */
   exchangeCode(code: string): Promise<WechatIdentity | null>
+  /** The app id pages configure WeChat's JS-SDK with. */
+  readonly appId: string
+  /** The jsapi_ticket that signs a JS-SDK configuration. Throws when WeChat cannot be asked. */
+  jsapiTicket(): Promise<string>
 }
 
 /** WeChat could not be reached or answered something unreadable; the message carries no secret. */
@@ -51,6 +58,22 @@ export function readWechatSettings(read: SettingsReader): WechatSettings {
 }
 
 const OAUTH_BASE = 'https://api.weixin.qq.com/sns/'
+const API_BASE = 'https://api.weixin.qq.com/cgi-bin/'
+
+/** Tokens are renewed this long before WeChat says they expire, so none is used as it runs out. */
+const RENEW_EARLY_MS = 5 * 60_000
+
+interface CachedValue {
+  value: string
+  expiresAt: number
+}
+
+interface GrantReply {
+  access_token?: string
+  ticket?: string
+  expires_in?: number
+  errcode?: number
+}
 
 interface TokenReply {
   access_token?: string
@@ -72,13 +95,50 @@ const nonEmpty = (value: unknown): string | undefined => (typeof value === 'stri
 /** WeChat's web OAuth: the code buys an access token and the openid, the token buys the user's profile. */
 export class RealWechat implements WechatProvider {
   readonly sandbox = false
+  readonly appId: string
   private readonly fetch: typeof fetch
   private readonly timeoutMs: number
 
-  constructor(private readonly options: RealWechatOptions) {
+  /** `db` keeps the access token and ticket, so every process of the service shares them until they expire. */
+  constructor(
+    private readonly options: RealWechatOptions,
+    private readonly db?: Kysely<Database>,
+  ) {
+    this.appId = options.appId
     this.fetch = options.fetch ?? fetch
     this.timeoutMs = options.timeoutMs ?? 5000
   }
+
+  async jsapiTicket(): Promise<string> {
+    return this.cached('wechat:jsapi_ticket', async () => {
+      const accessToken = await this.cached('wechat:access_token', async () => {
+        const reply = await this.get<GrantReply>(
+          'token',
+          { grant_type: 'client_credential', appid: this.options.appId, secret: this.options.secret },
+          API_BASE,
+        )
+        return granted('token', reply.access_token, reply)
+      })
+      const reply = await this.get<GrantReply>('ticket/getticket', { access_token: accessToken, type: 'jsapi' }, API_BASE)
+      return granted('ticket/getticket', reply.ticket, reply)
+    })
+  }
+
+  private async cached(key: string, fetchNew: () => Promise<{ value: string; lifetimeMs: number }>): Promise<string> {
+    const now = Date.now()
+    const stored = this.db ? await readMeta(this.db, key) : this.memory.get(key)
+    if (stored) {
+      const parsed = JSON.parse(stored) as CachedValue
+      if (parsed.expiresAt > now) return parsed.value
+    }
+    const fresh = await fetchNew()
+    const entry = JSON.stringify({ value: fresh.value, expiresAt: now + fresh.lifetimeMs - RENEW_EARLY_MS } satisfies CachedValue)
+    if (this.db) await writeMeta(this.db, key, entry)
+    else this.memory.set(key, entry)
+    return fresh.value
+  }
+
+  private readonly memory = new Map<string, string>()
 
   async exchangeCode(code: string): Promise<WechatIdentity | null> {
     const token = await this.get<TokenReply>('oauth2/access_token', {
@@ -112,8 +172,8 @@ export class RealWechat implements WechatProvider {
   }
 
   /** The query holds the secret and tokens, so no error raised here quotes the address or its causes. */
-  private async get<T>(path: string, query: Record<string, string>): Promise<T> {
-    const url = `${OAUTH_BASE}${path}?${new URLSearchParams(query).toString()}`
+  private async get<T>(path: string, query: Record<string, string>, base = OAUTH_BASE): Promise<T> {
+    const url = `${base}${path}?${new URLSearchParams(query).toString()}`
     let response: Response
     try {
       response = await this.fetch(url, { signal: AbortSignal.timeout(this.timeoutMs) })
@@ -131,4 +191,13 @@ export class RealWechat implements WechatProvider {
     if (typeof body !== 'object' || body === null) throw new WechatUnavailableError(`WeChat ${path} answered no object`)
     return body as T
   }
+}
+
+/** A token or ticket WeChat granted, or an error that names only the call and WeChat's code. */
+function granted(path: string, value: string | undefined, reply: GrantReply): { value: string; lifetimeMs: number } {
+  const lifetime = Number(reply.expires_in)
+  if ((reply.errcode !== undefined && reply.errcode !== 0) || !nonEmpty(value) || !(lifetime > 0)) {
+    throw new WechatUnavailableError(`WeChat ${path} granted nothing (errcode ${reply.errcode ?? 'none'})`)
+  }
+  return { value: value as string, lifetimeMs: lifetime * 1000 }
 }

@@ -169,7 +169,7 @@ describe.each(backends)('WeChat identities on %s', (backend) => {
     const providers: Providers = {
       sms: unused,
       mail: unused,
-      wechat: { sandbox: false, exchangeCode: async (code) => identities.get(code) ?? null },
+      wechat: { sandbox: false, appId: 'wx-test', jsapiTicket: async () => 'ticket', exchangeCode: async (code) => identities.get(code) ?? null },
     }
     s = await startService({ backend, deps: { families: withProbe, providers } })
   })
