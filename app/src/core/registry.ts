@@ -91,11 +91,13 @@ export interface TabInfo {
   path: string
   text: string
   icon: string
+  /** Opens other pages by itself when it loads (login, department): no page is restored over it. */
+  redirects?: true
 }
 
 export const TABS: readonly TabInfo[] = [
   { path: 'pages/index/index', text: '首页', icon: 'static/icons/tab_icon1.png' },
-  { path: 'pages/bank/index', text: '题库', icon: 'static/icons/tab_icon2.png' },
+  { path: 'pages/bank/index', text: '题库', icon: 'static/icons/tab_icon2.png', redirects: true },
   { path: 'pages/video/index', text: '视频', icon: 'static/icons/tab_icon3.png' },
   { path: 'pages/cate/cate', text: '商品', icon: 'static/icons/tab_icon5.png' },
   { path: 'pages/user/index', text: '我的', icon: 'static/icons/tab_icon4.png' },
@@ -103,3 +105,4 @@ export const TABS: readonly TabInfo[] = [
 
 export const ENTRY_PAGE = 'pages/index/index'
 export const isTab = (path: string) => TABS.some((t) => t.path === path)
+export const redirects = (path: string) => TABS.some((t) => t.path === path && t.redirects)

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/test/createTestApp'
+import { parseAddress } from '@/core/address'
+import type { StoredValue } from '@/core/store'
+import { createTestApp, settle } from '@/test/createTestApp'
 import { openFromAddress } from './history'
 
 describe('opening the page an address names', () => {
@@ -16,5 +18,15 @@ describe('opening the page an address names', () => {
     await openFromAddress(app.nav, hash, state)
     expect(app.paths()).toEqual(stack)
     expect(app.nav.top?.query).toEqual(query)
+  })
+
+  it.each<[string, Record<string, StoredValue>, string]>([
+    ['without a login, the login page', {}, '#/pages/login/login'],
+    ['without a department, a page', { token: 'tk' }, '#/pages/set/system'],
+  ])('%s restored above the bank tab opens once, over a tab that opens nothing itself', async (_, store, hash) => {
+    const app = createTestApp({ store })
+    await openFromAddress(app.nav, hash, { depth: 1, tab: 'pages/bank/index' })
+    await settle()
+    expect([app.paths(), app.fake.dialogs.length]).toEqual([['pages/index/index', parseAddress(hash.slice(1)).path], 0])
   })
 })

@@ -1,6 +1,6 @@
 import { formatAddress, parseAddress } from '@/core/address'
 import type { Navigator } from '@/core/navigator'
-import { ENTRY_PAGE, isTab, ROUTES } from '@/core/registry'
+import { ENTRY_PAGE, isTab, redirects, ROUTES } from '@/core/registry'
 
 /** What each browser history entry remembers: how deep in the stack it is and the tab below. */
 interface EntryState {
@@ -14,11 +14,13 @@ function hashOf(nav: Navigator): string {
 
 /**
  * Opens the page the address names: `#/pages/...?query` (over its tab after a reload),
- * `#/?parent_id=X` (the home tab with that query), anything else the home tab.
+ * `#/?parent_id=X` (the home tab with that query), anything else the home tab. A tab that opens
+ * pages by itself as it loads would put them under the restored page (a second login or
+ * department page): the restored page then opens over the home tab.
  */
 export async function openFromAddress(nav: Navigator, hash: string, state: Partial<EntryState> | null): Promise<void> {
   const { path, query } = parseAddress(hash.replace(/^#/, ''))
-  const tab = state?.tab && isTab(state.tab) ? state.tab : ENTRY_PAGE
+  const tab = state?.tab && isTab(state.tab) && !redirects(state.tab) ? state.tab : ENTRY_PAGE
   if (path === '' || !ROUTES.has(path)) {
     await nav.switchTab(ENTRY_PAGE, path === '' ? query : {})
   } else if (isTab(path)) {
