@@ -6,6 +6,12 @@ import { Type as T } from '@sinclair/typebox'
 /** Row ids as the wire sends them; bounded so an absurd number is a bad parameter, not a database error. */
 export const Id = T.Integer({ minimum: 1, maximum: 2_147_483_647 })
 
+/** Schema key of a field where the text "0" means none: it is read as if the field were absent. */
+export const ZERO_IS_NONE = 'x-zero-is-none'
+
+/** A category to narrow a review to; 0 (the app's "all categories") is none. */
+export const CategoryId = T.Integer({ minimum: 1, maximum: 2_147_483_647, [ZERO_IS_NONE]: true })
+
 /** A dotted version such as 8.1.0. */
 export const Version = T.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$' })
 

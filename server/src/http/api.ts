@@ -4,6 +4,7 @@ import { Value } from '@sinclair/typebox/value'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Messages } from '@kelvo/contract/envelope'
+import { ZERO_IS_NONE } from '@kelvo/contract/fields'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { resolveToken, type SessionLimits } from '../domain/accounts/sessions.ts'
@@ -37,7 +38,8 @@ interface Compiled {
 }
 
 /**
- * Only the declared fields reach the schema; empty texts count as absent, as the app never sends them.
+ * Only the declared fields reach the schema; empty texts count as absent, as the app never sends them,
+ * and so does "0" where the schema says 0 means none.
  * A control character in any field it reads is a bad parameter (a field it never reads changes nothing).
  */
 function readParams(compiled: Compiled, fields: Fields): unknown {
@@ -47,7 +49,8 @@ function readParams(compiled: Compiled, fields: Fields): unknown {
     const value = fields[name]
     if (value === undefined) continue
     if (property[Kind] !== 'Unknown' && hasControlCharacters(value, property)) return undefined
-    if (value !== '') input[name] = coerceText(property, value)
+    if (value === '' || (value === '0' && property[ZERO_IS_NONE] === true)) continue
+    input[name] = coerceText(property, value)
   }
   const value = Value.Default(schema, input)
   return compiled.check.Check(value) ? value : undefined

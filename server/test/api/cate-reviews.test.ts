@@ -66,6 +66,20 @@ describe.each(backends)('wrong book and favourites on %s', (backend) => {
     expect(await wrongBook(await member(s, bank.department))).toEqual([])
   })
 
+  it.each([
+    ['cate/tiku_detail', 'a wrong question', { tiku_id: 1 }],
+    ['cate/tiku_shoucang_detail', 'a favourite', { title_id: 1 }],
+  ])('%s takes suoyin_id "0" as every category', async (name, _what, unread) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const m = await member(s, bank.department)
+    await answer(m, 'dept-a-p1', 'C')
+    expect((await m.call('cate/add_like', { title_id: q('dept-a-p1'), type: '1' })).body.errno).toBe(1000)
+    const all = (await m.call<{ list: QuestionRecord[] }>(name, unread)).body
+    expect(all.data?.list.map((r) => r.title_id)).toEqual([q('dept-a-p1')])
+    expect((await m.call(name, { ...unread, suoyin_id: '0' })).body).toEqual(all)
+    expect((await m.call(name, { ...unread, suoyin_id: '-1' })).body).toMatchObject({ errno: 1, errmsg: '参数错误' })
+  })
+
   it('lets a question leave the book after three right answers in a row', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const m = await member(s, bank.department)

@@ -73,7 +73,7 @@ describe.each(backends)('control characters in request fields on %s', (backend) 
     const m = await member(s, keshi)
     const before = await rows()
     for (const blank of [' \u3000 ', '\u200b', '\u200c\u200d', '\u2060', '\ufeff', ' \u200b\n\t\ufeff ']) {
-      const others = name === 'article/add' ? { article_id: articleId } : { title_id: questionId }
+      const others: Params = name === 'article/add' ? { article_id: articleId } : { title_id: questionId }
       expect((await m.call(name, { ...others, [field]: blank })).body).toEqual({ errno: 1, errmsg: message })
     }
     expect(await rows()).toEqual(before)
