@@ -66,6 +66,12 @@ describe.each(backends)('bank import on %s', (backend) => {
     expect(outcome.ok ? [] : outcome.errors).toEqual([expect.stringMatching(message)])
   })
 
+  it('reads a file saved with a byte-order mark', async () => {
+    const outcome = await importJson(s, `\uFEFF${JSON.stringify(smallBank('with-bom'))}`)
+    expect(outcome.ok ? [] : outcome.errors).toEqual([])
+    expect(await departmentsNamed('with-bom')).toHaveLength(1)
+  })
+
   it('reports every problem of a file at once', async () => {
     const file = changed('many', (f) => {
       Object.assign(firstQuestion(f), { answer: 'Z' })

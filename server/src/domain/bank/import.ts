@@ -240,7 +240,8 @@ export async function importBankFile(
 ): Promise<ImportOutcome> {
   let raw: unknown
   try {
-    raw = JSON.parse(await readFile(filePath, 'utf8'))
+    // Editors on Windows save UTF-8 with a byte-order mark, which JSON.parse does not take.
+    raw = JSON.parse((await readFile(filePath, 'utf8')).replace(/^\uFEFF/, ''))
   } catch (error) {
     const reason = error instanceof SyntaxError ? `is not valid JSON (${error.message})` : 'cannot be read'
     return { ok: false, errors: [`${filePath} ${reason}`] }
