@@ -1,4 +1,7 @@
+import type { JssdkConfig } from '@kelvo/contract/records/wechat'
 import { APP_NAME, APP_VERSION } from '@kelvo/contract/settings'
+import { sign } from '@kelvo/contract/sign'
+import { loadSettings } from '@/core/settings'
 import type { Platform } from '../types'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
@@ -22,6 +25,35 @@ async function copy(text: string): Promise<boolean> {
     field.remove()
     return ok
   }
+}
+
+/**
+ * The share's one call to the service, made before the app's API client exists and silent on
+ * purpose: a refusal only means the copy sheet is offered.
+ */
+async function jssdkConfig(url: string): Promise<JssdkConfig | undefined> {
+  const settings = loadSettings(import.meta.env, `${window.location.origin}/`)
+  const fields: Record<string, string> = { url }
+  const body = new URLSearchParams({ ...fields, ...sign(fields, settings.signingKey) })
+  const reply = await webHttp.request({
+    url: `${settings.baseUrl}api/wechat/jssdk_config`,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+    timeoutMs: settings.timeoutMs,
+  })
+  const envelope = JSON.parse(reply.text) as { errno?: unknown; data?: JssdkConfig }
+  return Number(envelope.errno) === 1000 ? envelope.data : undefined
+}
+
+function loadScript(src: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const script = document.createElement('script')
+    script.src = src
+    script.onload = () => resolve(true)
+    script.onerror = () => resolve(false)
+    document.head.appendChild(script)
+  })
 }
 
 /** The web build's device services: browser storage, Vant feedback, fetch. */
@@ -56,6 +88,15 @@ export function createWebPlatform(): Platform {
       scrollToTop: () => document.querySelector('.page-host.is-top .page-scroll')?.scrollTo({ top: 0, behavior: 'instant' }),
     },
     appInfo: () => ({ name: APP_NAME, version: APP_VERSION }),
-    share: createWebShare({ window, navigator, inWeChat: () => webSystem().inWeChat, offerCopy: offerCopyDialog, copy }),
+    share: createWebShare({
+      window,
+      navigator,
+      inWeChat: () => webSystem().inWeChat,
+      offerCopy: offerCopyDialog,
+      copy,
+      pageUrl: () => window.location.href,
+      jssdkConfig,
+      loadScript,
+    }),
   }
 }
