@@ -12,5 +12,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the manifest lets the bench tell what the home tab loads first
   build: { target: 'es2020', assetsInlineLimit: 0, manifest: true },
-  server: { proxy: { '/api': 'http://localhost:8080', '/file': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/sandbox': 'http://localhost:8080' } },
+  // xfwd passes the browser's own address on, so the service's loopback-only sandbox stays closed to
+  // other machines when the dev server listens on the network
+  server: {
+    proxy: Object.fromEntries(['/api', '/file', '/uploads', '/sandbox'].map((prefix) => [prefix, { target: 'http://localhost:8080', xfwd: true }])),
+  },
 })
