@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { SettingsReader } from '../config.ts'
 import { readMeta, writeMeta } from '../db/meta.ts'
@@ -127,18 +128,41 @@ export class RealWechat implements WechatProvider {
   private async cached(key: string, fetchNew: () => Promise<{ value: string; lifetimeMs: number }>): Promise<string> {
     const now = Date.now()
     const stored = this.db ? await readMeta(this.db, key) : this.memory.get(key)
-    if (stored) {
-      const parsed = JSON.parse(stored) as CachedValue
-      if (parsed.expiresAt > now) return parsed.value
-    }
+    const parsed = stored === undefined ? undefined : this.open(stored)
+    if (parsed && parsed.expiresAt > now) return parsed.value
     const fresh = await fetchNew()
-    const entry = JSON.stringify({ value: fresh.value, expiresAt: now + fresh.lifetimeMs - RENEW_EARLY_MS } satisfies CachedValue)
+    const entry = this.seal({ value: fresh.value, expiresAt: now + fresh.lifetimeMs - RENEW_EARLY_MS })
     if (this.db) await writeMeta(this.db, key, entry)
     else this.memory.set(key, entry)
     return fresh.value
   }
 
   private readonly memory = new Map<string, string>()
+
+  /** The token and ticket are credentials: the database holds them only encrypted under a key from the app secret. */
+  private get cacheKey(): Buffer {
+    return createHash('sha256').update(`kelvo wechat cache\n${this.options.secret}`).digest()
+  }
+
+  private seal(entry: CachedValue): string {
+    const iv = randomBytes(12)
+    const cipher = createCipheriv('aes-256-gcm', this.cacheKey, iv)
+    const sealed = Buffer.concat([cipher.update(JSON.stringify(entry), 'utf8'), cipher.final()])
+    return [iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64url')).join('.')
+  }
+
+  /** undefined for anything unreadable (another secret, a damaged row): it is fetched anew. */
+  private open(stored: string): CachedValue | undefined {
+    try {
+      const [iv, tag, sealed] = stored.split('.').map((part) => Buffer.from(part, 'base64url'))
+      if (!iv || !tag || !sealed) return undefined
+      const decipher = createDecipheriv('aes-256-gcm', this.cacheKey, iv)
+      decipher.setAuthTag(tag)
+      return JSON.parse(Buffer.concat([decipher.update(sealed), decipher.final()]).toString('utf8')) as CachedValue
+    } catch {
+      return undefined
+    }
+  }
 
   async exchangeCode(code: string): Promise<WechatIdentity | null> {
     const token = await this.get<TokenReply>('oauth2/access_token', {

@@ -66,6 +66,10 @@ describe.each(backends)('the real WeChat jsapi ticket on %s', (backend) => {
     expect(asked.map((u) => u.pathname)).toEqual(['/cgi-bin/token', '/cgi-bin/ticket/getticket'])
     expect(Object.fromEntries(asked[0]?.searchParams ?? [])).toEqual({ grant_type: 'client_credential', appid: 'wx0123456789abcdef', secret: 'the-app-secret-0123' })
     expect(Object.fromEntries(asked[1]?.searchParams ?? [])).toEqual({ access_token: 'ACCESS-1', type: 'jsapi' })
+    // Credentials: never in the database in the clear.
+    const stored = await database.db.selectFrom('meta').select('value').where('key', 'like', 'wechat:%').execute()
+    expect(stored).toHaveLength(2)
+    for (const { value } of stored) expect(value).not.toMatch(/ACCESS|TICKET/)
 
     vi.setSystemTime(start + 110 * 60_000)
     expect(await other.jsapiTicket()).toBe('TICKET-2')
