@@ -18,6 +18,8 @@ const notBuiltPage = `<!doctype html>
 <p>Run <code>npm run build</code> in the repository, then reload this page.</p></body></html>
 `
 
+const WECHAT_JS_SDK_ORIGIN = 'https://res.wx.qq.com'
+
 /**
  * What the built app may load: its own scripts and styles (Vant sets inline style attributes), pictures
  * and videos from itself, from data:/blob: (previews) and from the service's public address; no plugins,
@@ -27,6 +29,8 @@ export function webPolicy(publicUrl: string | undefined): string {
   const service = publicUrl === undefined ? '' : ` ${new URL(publicUrl).origin}`
   return [
     "default-src 'self'",
+    // WeChat's JS-SDK, which the share loads only inside WeChat's browser
+    `script-src 'self' ${WECHAT_JS_SDK_ORIGIN}`,
     `img-src 'self' data: blob:${service}`,
     `media-src 'self' blob:${service}`,
     `connect-src 'self'${service}`,

@@ -68,6 +68,8 @@ describe('the web build', () => {
       expect(reply.statusCode).toBe(200)
       expect(directives(reply.headers['content-security-policy'])).toEqual({
         'default-src': ["'self'"],
+        // only WeChat's JS-SDK besides the app's own scripts
+        'script-src': ["'self'", 'https://res.wx.qq.com'],
         'img-src': ["'self'", 'data:', 'blob:'],
         'media-src': ["'self'", 'blob:'],
         'connect-src': ["'self'"],
@@ -131,6 +133,7 @@ describe('the web build behind a public address of its own', () => {
     expect(policy['img-src']).toContain('https://api.kelvo.test')
     expect(policy['media-src']).toContain('https://api.kelvo.test')
     expect(policy['connect-src']).toContain('https://api.kelvo.test')
-    expect(policy['script-src']).toBeUndefined()
+    // a public address serves data, never scripts
+    expect(policy['script-src']).toEqual(["'self'", 'https://res.wx.qq.com'])
   })
 })
