@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, openPhone, startServer } from './support'
+import { chromiumPath, openPhone, opened, startServer } from './support'
 
 describe.skipIf(!chromiumPath)('an account in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -19,7 +19,6 @@ describe.skipIf(!chromiumPath)('an account in a phone browser', () => {
   })
 
   const top = () => page.locator('.page-host.is-top')
-  const topPath = () => top().getAttribute('data-page')
   const token = () => page.evaluate(() => JSON.parse(window.localStorage.getItem('token') ?? 'null') as string | null)
   /** Closes the one-button dialog the app shows after a success, checking its text. */
   async function confirmDialog(text: string) {
@@ -30,6 +29,7 @@ describe.skipIf(!chromiumPath)('an account in a phone browser', () => {
 
   it('registers with a code from the sandbox outbox and lands on the home tab logged in', async () => {
     await page.goto(`${server.url}h5/#/pages/login/register`)
+    await opened(page, 'pages/login/register')
     await top().getByPlaceholder('请输入手机号').fill(phone)
     await top().getByPlaceholder('请输入密码').fill(password)
     await top().getByRole('button', { name: '发送验证码' }).tap()
@@ -44,13 +44,14 @@ describe.skipIf(!chromiumPath)('an account in a phone browser', () => {
     await top().locator('.agree__mark').tap()
     await top().getByRole('button', { name: '立即注册' }).tap()
     await confirmDialog('注册成功')
-    await expect.poll(topPath).toBe('pages/index/index')
+    await opened(page, 'pages/index/index')
     expect(await token()).toMatch(/^[A-Za-z0-9_-]{43}$/)
   })
 
   it('logs in again on the login page', async () => {
     await page.evaluate(() => window.localStorage.removeItem('token'))
     await page.goto(`${server.url}h5/#/pages/login/login`)
+    await opened(page, 'pages/login/login')
     await top().getByPlaceholder('手机号').fill(phone)
     await top().getByPlaceholder('密码').fill('wrong-password')
     await top().getByRole('button', { name: '登录', exact: true }).tap()
@@ -58,18 +59,19 @@ describe.skipIf(!chromiumPath)('an account in a phone browser', () => {
     await top().getByPlaceholder('密码').fill(password)
     await top().getByRole('button', { name: '登录', exact: true }).tap()
     await confirmDialog('登录成功')
-    await expect.poll(topPath).toBe('pages/index/index')
+    await opened(page, 'pages/index/index')
     expect(await token()).toMatch(/^[A-Za-z0-9_-]{43}$/)
   })
 
   it('logs in through the sandbox WeChat web authorization', async () => {
     await page.evaluate(() => window.localStorage.clear())
     await page.goto(`${server.url}h5/#/pages/login/authorize`)
+    await opened(page, 'pages/login/authorize')
     await top().getByRole('button', { name: '点击登录' }).tap()
     await expect.poll(() => page.title()).toBe('模拟微信授权')
     await page.getByRole('button', { name: '同意授权' }).tap()
     await confirmDialog('登录成功')
-    await expect.poll(topPath).toBe('pages/index/index')
+    await opened(page, 'pages/index/index')
     expect(await token()).toMatch(/^[A-Za-z0-9_-]{43}$/)
     // the single-use code is gone from the address, so a reload does not try it again
     expect(new URL(page.url()).search).toBe('')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, logInAsDemo, openPhone, startServer } from './support'
+import { chromiumPath, logInAsDemo, openPhone, opened, startServer } from './support'
 
 describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -18,7 +18,6 @@ describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
   })
 
   const top = () => page.locator('.page-host.is-top')
-  const topPath = () => top().getAttribute('data-page')
   const position = () => top().locator('.stem__position').first().innerText()
 
   it('logs in, chooses a department and opens a set from the bank tab', async () => {
@@ -28,12 +27,12 @@ describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
 
     // no department yet: the bank tab sends the user to choose one, then shows its tree
     await page.locator('[data-tab="pages/bank/index"]').tap()
-    await expect.poll(topPath).toBe('pages/bank/department')
+    await opened(page, 'pages/bank/department')
     await top().locator('.departments__row', { hasText: '临床检验基础与血液学' }).tap()
-    await expect.poll(topPath).toBe('pages/bank/index')
+    await opened(page, 'pages/bank/index')
     await expect.poll(() => top().locator('.bank__top').first().innerText()).toContain('临床检验基础')
     await top().locator('.row--2', { hasText: '血型与输血基础' }).tap()
-    await expect.poll(topPath).toBe('pages/bank/detail')
+    await opened(page, 'pages/bank/detail')
     await expect.poll(position).toMatch(/^1\/\d+$/)
   })
 
@@ -56,13 +55,13 @@ describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
   it('answers the daily ten, shares, signs in and lands on the answer sheet', async () => {
     await page.locator('.van-popup__close-icon').tap()
     await top().locator('.van-nav-bar__left').tap()
-    await expect.poll(topPath).toBe('pages/bank/index')
+    await opened(page, 'pages/bank/index')
     await page.locator('[data-tab="pages/index/index"]').tap()
-    await expect.poll(topPath).toBe('pages/index/index')
+    await opened(page, 'pages/index/index')
     // it shows again on every return to the home tab
     await page.locator('.notice__close').tap()
     await top().locator('.tile--ten').tap()
-    await expect.poll(topPath).toBe('pages/bank/detail')
+    await opened(page, 'pages/bank/detail')
     await expect.poll(position).toBe('1/10')
     for (let n = 1; n <= 10; n++) {
       await expect.poll(position).toBe(`${n}/10`)
@@ -74,7 +73,7 @@ describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
     await page.locator('.share__target', { hasText: '微信好友' }).tap()
     // a browser without a share interface offers to copy the link, which counts as shared
     await page.locator('.van-dialog__confirm').tap()
-    await expect.poll(topPath).toBe('pages/bank/daan')
+    await opened(page, 'pages/bank/daan')
     await expect.poll(() => top().locator('.block').count()).toBe(10)
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, logInAsDemo, openPhone, startServer } from './support'
+import { chromiumPath, logInAsDemo, openPhone, opened, startServer } from './support'
 
 describe.skipIf(!chromiumPath)('the home tab and the news in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -23,10 +23,10 @@ describe.skipIf(!chromiumPath)('the home tab and the news in a phone browser', (
   })
 
   const top = () => page.locator('.page-host.is-top')
-  const topPath = () => top().getAttribute('data-page')
 
   it('shows banners, the news ticker and goods, and the announcement until it is closed', async () => {
     await page.goto(server.url)
+    await opened(page, 'pages/index/index')
     await expect.poll(() => page.locator('.notice__panel').isVisible()).toBe(true)
     await page.locator('.notice__close').tap()
     await expect.poll(() => page.locator('.notice__panel').isVisible()).toBe(false)
@@ -46,7 +46,7 @@ describe.skipIf(!chromiumPath)('the home tab and the news in a phone browser', (
     await page.locator('.notice__close').tap()
 
     await top().locator('.news__title').first().tap()
-    await expect.poll(topPath).toBe('pages/news/detail')
+    await opened(page, 'pages/news/detail')
     const markup = '<script>alert("x")</script><img src=x onerror="alert(1)">好文'
     await top().getByPlaceholder('请输入评论...').fill(markup)
     await top().getByRole('button', { name: '回复' }).tap()

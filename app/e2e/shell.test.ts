@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, openPhone, startServer } from './support'
+import { chromiumPath, openPhone, opened, startServer } from './support'
 
 describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -26,7 +26,7 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     expect(new URL(page.url()).pathname).toBe('/h5/')
     const tabs = page.locator('.tab-bar [data-tab]')
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '题库', '视频', '商品', '我的'])
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/index/index')
+    await opened(page, 'pages/index/index')
     for (const path of ['pages/video/index', 'pages/cate/cate', 'pages/user/index', 'pages/index/index']) {
       await page.locator(`[data-tab="${path}"]`).tap()
       await expect.poll(() => topPage().getAttribute('data-page')).toBe(path)
@@ -46,42 +46,42 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     await page.locator('[data-tab="pages/bank/index"]').tap()
     await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('是否确定登录')
     await page.locator('.van-dialog__cancel').tap()
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/index/index')
+    await opened(page, 'pages/index/index')
   })
 
   it('pops a pushed page with the top-bar back button and with the browser back', async () => {
     await page.locator('[data-tab="pages/video/index"]').tap()
     // a link to a page of the app pushes it over the current tab
     await page.evaluate(() => (window.location.hash = '#/pages/news/index?type_id=2'))
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/news/index')
+    await opened(page, 'pages/news/index')
     expect(hash()).toBe('#/pages/news/index?type_id=2')
     await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(false)
     await topPage().locator('.van-nav-bar__left').tap()
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/video/index')
+    await opened(page, 'pages/video/index')
     expect(hash()).toBe('#/pages/video/index')
 
     await page.evaluate(() => (window.location.hash = '#/pages/set/system'))
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/system')
+    await opened(page, 'pages/set/system')
     // a link on a pushed page pushes over it, in the entry the link made
     await page.evaluate(() => (window.location.hash = '#/pages/news/index'))
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/news/index')
+    await opened(page, 'pages/news/index')
     await page.goBack()
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/system')
+    await opened(page, 'pages/set/system')
     expect(hash()).toBe('#/pages/set/system')
     await page.goBack()
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/video/index')
+    await opened(page, 'pages/video/index')
     expect(hash()).toBe('#/pages/video/index')
   })
 
   it('opens the page a shared address names over the home tab, and again after a reload', async () => {
     await page.goto('about:blank')
     await page.goto(`${server.url}h5/#/pages/set/feedback`)
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/feedback')
+    await opened(page, 'pages/set/feedback')
     await expect(topPage().locator('.van-nav-bar__title').innerText()).resolves.toBe('问题反馈')
     await page.reload()
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/set/feedback')
+    await opened(page, 'pages/set/feedback')
     await topPage().locator('.van-nav-bar__left').tap()
-    await expect.poll(() => topPage().getAttribute('data-page')).toBe('pages/index/index')
+    await opened(page, 'pages/index/index')
     expect(errors).toEqual([])
   })
 })

@@ -3,7 +3,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { buildApp } from '@kelvo/server/app'
 import { loadConfig } from '@kelvo/server/config'
 import { connect, migrateToLatest } from '@kelvo/server/db/index'
@@ -71,13 +73,38 @@ export async function openPhone(): Promise<{ browser: Browser; page: Page }> {
   return { browser, page: await context.newPage() }
 }
 
+/** Pages already checked in this browser, by path: each is checked the first time it opens. */
+const checked = new WeakMap<Page, Set<string>>()
+
+/**
+ * Waits until the given page of the app is on top and, the first time it opens in this browser,
+ * checks it with axe: no serious or critical finding is allowed.
+ */
+export async function opened(page: Page, path: string): Promise<void> {
+  const top = page.locator('.page-host.is-top')
+  await expect.poll(() => top.getAttribute('data-page')).toBe(path)
+  const seen = checked.get(page) ?? new Set<string>()
+  checked.set(page, seen)
+  if (seen.has(path)) return
+  seen.add(path)
+  // let the page's first replies land and its transitions end, so the check sees what the user sees
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(400)
+  const results = await new AxeBuilder({ page }).analyze()
+  const findings = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(findings.join('\n'), `accessibility of ${path}`).toBe('')
+}
+
 /** Logs the seeded demo account in on the login page and waits for the home tab. */
 export async function logInAsDemo(page: Page, serviceUrl: string): Promise<void> {
   const top = page.locator('.page-host.is-top')
   await page.goto(`${serviceUrl}h5/#/pages/login/login`)
+  await opened(page, 'pages/login/login')
   await top.getByPlaceholder('手机号').fill('13800138000')
   await top.getByPlaceholder('密码').fill('kelvo2026')
   await top.getByRole('button', { name: '登录', exact: true }).tap()
   await page.locator('.van-dialog__confirm').tap()
-  await page.locator('.page-host.is-top[data-page="pages/index/index"]').waitFor()
+  await opened(page, 'pages/index/index')
 }

@@ -8,8 +8,8 @@ export interface BarLook {
 }
 
 export const BAR_LOOKS: Record<Exclude<BarStyle, 'own'>, BarLook> = {
-  blue: { background: '#3478f6', color: '#ffffff' },
-  videoBlue: { background: '#357bf7', color: '#ffffff' },
+  blue: { background: '#1a5fd6', color: '#ffffff' },
+  videoBlue: { background: '#1f63dc', color: '#ffffff' },
   white: { background: '#FFFFFF', color: '#000000' },
   grey: { background: '#f5f5f5', color: '#000000' },
   default: { background: '#fff', color: '#000000' },

@@ -1,6 +1,7 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import { nextTick } from 'vue'
 import type { Feedback } from '../types'
 
 // The loading indicator and the toasts are independent: hiding one must not close the other.
@@ -14,6 +15,12 @@ export const webFeedback: Feedback = {
     // a new toast replaces the one still showing
     lastToast?.close()
     lastToast = showToast({ message: text, duration: durationMs, type: 'text', wordBreak: 'break-word' })
+    // the kit draws a toast as an unnamed dialog: a screen reader announces it by its text instead
+    void nextTick(() => {
+      for (const el of document.querySelectorAll('.van-toast:not([aria-label])')) {
+        el.setAttribute('aria-label', el.textContent ?? '')
+      }
+    })
   },
   alert: (title, text) => showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined),
   confirm: (title, text) =>
