@@ -31,7 +31,8 @@ describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
     await top().locator('.departments__row', { hasText: '临床检验基础与血液学' }).tap()
     await opened(page, 'pages/bank/index')
     await expect.poll(() => top().locator('.bank__top').first().innerText()).toContain('临床检验基础')
-    await top().locator('.row--2', { hasText: '血型与输血基础' }).tap()
+    // tree rows are buttons, reachable by keyboard
+    await top().getByRole('button', { name: '血型与输血基础' }).press('Enter')
     await opened(page, 'pages/bank/detail')
     await expect.poll(position).toMatch(/^1\/\d+$/)
   })
