@@ -4,11 +4,17 @@ import type {
   AnswerCardRecord,
   BankNode,
   DepartmentRecord,
+  ExamCardRecord,
+  ExamEntry,
+  ExamQuestionRecord,
   ExamResultRecord,
+  ExamSubmitReply,
   HistoryRecord,
   NoteSaved,
   QuestionList,
   QuestionRecord,
+  ReviewCategory,
+  ReviewEntry,
   ShareTexts,
   SignInReply,
   SubmitReply,
@@ -17,7 +23,7 @@ import type { ArticleSummary, ArticleView, ContentPage, HomeData, MessageRecord 
 import type { UpdateOffer } from './records/updates.ts'
 import type { UserRecord } from './records/user.ts'
 import type { JssdkConfig } from './records/wechat.ts'
-import { Answer, CategoryId, Id, LongText, Mobile, Password, ShortText, SmsCode, Unread, Version, WechatCode } from './fields.ts'
+import { Answer, CategoryId, Id, IdList, LongText, Mobile, Page, PageSize, Password, ShortText, SmsCode, Unread, Version, WechatCode } from './fields.ts'
 
 declare const replyType: unique symbol
 /** Carries the reply record's type; there is nothing in it at run time. */
@@ -96,10 +102,38 @@ export const endpoints = {
   ),
   'member/follow_add': spec(T.Object({ tiku_id: Id }), reply<Nothing>()),
   'member/paper': spec(T.Object({ title_id: Id, content: T.Optional(LongText) }), reply<Nothing>()),
+  /** Resets the caller's answer records of every bank of the department; its message says so. */
+  'cate/clear_record': spec(none, reply<Nothing>()),
+
+  // wrong-question book and favourites: categories, lists in the order of their reviews, deletion
+  /** Every category that holds a wrong question; the app's page 1 of 1000 asks for all of them. */
+  'cate/errorlist_cate': spec(T.Object({ page: Unread, pagesize: Unread }), reply<ReviewCategory[]>()),
+  /** The whole category at once, row n being index n - 1 of its review (`cate/tiku_detail`). */
+  'cate/errorlist': spec(T.Object({ suoyin_id: T.Optional(CategoryId) }), reply<ReviewEntry[]>()),
+  /** Takes the caller's wrong-book entries named by their `id`s out of the book. */
+  'member/tiku_del': spec(T.Object({ id: T.Optional(IdList) }), reply<Nothing>()),
+  /** Every category that holds a favourite. */
+  'cate/likelist_cate': spec(none, reply<ReviewCategory[]>()),
+  /** One page of a category in the order of its review (`cate/tiku_shoucang_detail`); an empty page ends it. */
+  'cate/likelist': spec(T.Object({ page: Page, pagesize: PageSize, suoyin_id: T.Optional(CategoryId) }), reply<ReviewEntry[]>()),
+  /** Takes the questions named by their `title_id`s out of the caller's favourites. */
+  'member/collect_del': spec(T.Object({ id: T.Optional(IdList) }), reply<Nothing>()),
 
   // exams
+  'cate/tongyi_cate': spec(none, reply<ExamEntry[]>()),
+  /** 1000: the exam can be taken, no data; 2: the caller has finished it, `data` is that attempt's exam record id. */
+  'cate/kaoshi_if': spec(T.Object({ type_id: Id }), reply<number | undefined>()),
+  /** Opens or resumes the caller's attempt: the exam's questions in exam order with the answers given so far. */
+  'cate/tongyikaoshi': spec(T.Object({ type_id: Id }), reply<ExamQuestionRecord[]>()),
+  'cate/kaoshi_datika': spec(T.Object({ type_id: Id }), reply<ExamCardRecord>()),
+  /**
+   * Records or replaces the answer to a question of the caller's open attempt (the question names the
+   * exam); the service alone decides that the attempt is complete.
+   */
+  'cate/kaoshi_submit': spec(T.Object({ tiku_id: Id, answer: T.Optional(Answer), sort_order: Unread }), reply<ExamSubmitReply>()),
   /** Delivered with errno 1. */
   'cate/user_kaoshi_answer': spec(T.Object({ id: Id }), reply<ExamResultRecord>()),
+  /** Clears the caller's attempts at the exam `id`, which can then be taken afresh. */
   'cate/clear_kaoshi': spec(T.Object({ id: Id }), reply<Nothing>()),
 
   // news

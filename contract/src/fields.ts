@@ -12,6 +12,15 @@ export const ZERO_IS_NONE = 'x-zero-is-none'
 /** A category to narrow a review to; 0 (the app's "all categories") is none. */
 export const CategoryId = T.Integer({ minimum: 1, maximum: 2_147_483_647, [ZERO_IS_NONE]: true })
 
+/** Row ids joined by commas ("3,8,15"); an id beyond the bound of `Id` names no row. */
+export const IdList = T.String({ pattern: '^[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*$', maxLength: 110_000 })
+
+/** A page of a list, from 1. */
+export const Page = T.Integer({ minimum: 1, maximum: 2_147_483_647 })
+
+/** Entries a page of a list holds; the service keeps it within its own bounds rather than refusing it. */
+export const PageSize = T.Integer({ minimum: 1, maximum: 2_147_483_647 })
+
 /** A dotted version such as 8.1.0. */
 export const Version = T.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,9}){0,5}$' })
 
