@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002_accounts.ts'
 import * as m0003 from './migrations/0003_bank.ts'
 import * as m0004 from './migrations/0004_content.ts'
 import * as m0005 from './migrations/0005_login_checks.ts'
+import * as m0006 from './migrations/0006_question_versions.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003_bank': m0003,
   '0004_content': m0004,
   '0005_login_checks': m0005,
+  '0006_question_versions': m0006,
 }
 
 /**

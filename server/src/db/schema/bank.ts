@@ -53,11 +53,21 @@ export interface QuestionsTable {
   updated_at: number
 }
 
+/**
+ * One row per question set, raised by everything that changes what all its viewers see alike (an
+ * import, a comment, an author's name or picture), so every process knows when its copy is stale.
+ */
+export interface QuestionSetVersionsTable {
+  set_id: number
+  version: number
+}
+
 /** The question bank as imported: departments, their bank trees and the questions of each set. */
 export interface BankTables {
   departments: DepartmentsTable
   bank_nodes: BankNodesTable
   questions: QuestionsTable
+  question_set_versions: QuestionSetVersionsTable
 }
 
 export type Department = Selectable<DepartmentsTable>
