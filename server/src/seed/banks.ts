@@ -1,11 +1,11 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describeImport, importBankFile } from '../domain/bank/import.ts'
+import { SEED_DIR } from './folder.ts'
 import type { SeedStep } from './index.ts'
 
 /** The demo departments, one file each, with their pictures in bank/pictures/. */
-export const DEMO_BANK_DIR = fileURLToPath(new URL('./bank/', import.meta.url))
+export const DEMO_BANK_DIR = path.join(SEED_DIR, 'bank')
 
 /**
  * Imports every demo bank file. A file that does not pass the checks (one still being written, say) is

@@ -1,6 +1,5 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { findUserByMobile } from '../domain/accounts/users.ts'
@@ -14,9 +13,10 @@ import { DAY } from '../domain/time.ts'
 import { demoArticles, demoBanners, demoGoods, goodsCategories, newsCategories, welcomeMessage } from './content/catalog.ts'
 import { microscopeClip } from './content/clip.ts'
 import { DEMO_MOBILE } from './demo-account.ts'
+import { SEED_DIR } from './folder.ts'
 import type { SeedContext, SeedStep } from './index.ts'
 
-export const DEMO_CONTENT_DIR = fileURLToPath(new URL('./content/', import.meta.url))
+export const DEMO_CONTENT_DIR = path.join(SEED_DIR, 'content')
 const picture = (name: string) => path.join(DEMO_CONTENT_DIR, 'pictures', name)
 
 const fen = (yuan: number) => Math.round(yuan * 100)
