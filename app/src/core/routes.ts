@@ -15,6 +15,7 @@ export const PAGES = {
   department: '/pages/bank/department',
   exams: '/pages/bank/examinationSort',
   wrongBook: '/pages/wrong-question/wrong-question',
+  favourites: '/pages/collect/collect',
   disabled: '/pages/index/disable',
 } as const
 
@@ -24,8 +25,14 @@ type Id = number | string
 export interface PageQueries {
   /** The practice player; `type` picks the mode: 1 bank practice, 2 daily ten, 4 wrong book, 5 favourites. */
   'pages/bank/detail': { type: 1 | 2 | 4 | 5; id?: Id; index?: number; suoyin_id?: Id }
-  /** The answer sheet: 1 the day's daily ten, 2 an exam attempt. */
+  /** The answer sheet: 1 the day's daily ten, 2 an exam attempt (its exam record id and the exam's id). */
   'pages/bank/daan': { type: 1 | 2; id?: Id; fenleiId?: Id }
+  /** An exam attempt; `type` is always 3. */
+  'pages/bank/examinationDetail': { type: 3; id: Id }
+  /** The wrong questions of one category. */
+  'pages/wrong-question/wrong-question2': { id: Id }
+  /** The favourites of one category. */
+  'pages/collect/collect2': { id: Id }
   'pages/bank/category': { id: Id }
   /** A contribution to a question: 1 a correction, 2 an explanation. */
   'pages/bank/increase': { title: string; type: 1 | 2; id: Id; type_id: Id; jiexi_id?: Id }

@@ -2,7 +2,7 @@ import type { UserRecord } from '@kelvo/contract/records/user'
 import { computed, reactive } from 'vue'
 import { definePage } from '@/core/page'
 import { PAGES, pageUrl } from '@/core/routes'
-import { isImageOption, isMultiple, letterOf, practiceLook, type OptionLook } from './marks'
+import { isMultiple } from './marks'
 import { createAnswers } from './practice/answers'
 import { createLoader } from './practice/loading'
 import { confirmApplies, DEFAULT_TITLE, modeOf, questionIdOf } from './practice/modes'
@@ -10,14 +10,7 @@ import { createMoves, createTimers } from './practice/moves'
 import { COLLAPSED_COMMENTS, createNotes } from './practice/notes'
 import { initialState, type Question } from './practice/question'
 import { createDailyShare } from './practice/share'
-
-export interface OptionView {
-  text: string
-  letter: string
-  /** The first picture of an image option. */
-  image: string
-  look: OptionLook
-}
+import { kindTag, optionViews, positionText, type OptionView } from './practice/view'
 
 /** What the explanation section shows under its heading. */
 export type ExplanationBody =
@@ -58,19 +51,9 @@ export default definePage((ctx) => {
     /** Answer block, explanation, note and comments. */
     withStudy: computed(() => state.mode?.study ?? false),
     withShare: computed(() => state.mode?.share ?? false),
-    position: computed(() => `${state.index + 1}/${state.list.length}`),
-    kindTag: computed(() => (current.value && !isMultiple(current.value) ? '单选' : '多选')),
-    options: computed<OptionView[]>(() => {
-      const q = current.value
-      const mode = state.mode
-      if (!q || !mode) return []
-      return q.daanlist.map((o) => ({
-        text: o.value,
-        letter: letterOf(o.value),
-        image: isImageOption(o) ? String(o.url[0]) : '',
-        look: practiceLook(q, o, mode.chosenFrom, state.oneClick),
-      }))
-    }),
+    position: computed(() => positionText(state.index, state.list.length)),
+    kindTag: computed(() => kindTag(current.value)),
+    options: computed<OptionView[]>(() => optionViews(state.mode, current.value, state.oneClick)),
     showConfirm: computed(() => {
       const q = current.value
       if (!q || !state.mode || !isMultiple(q) || state.oneClick) return false

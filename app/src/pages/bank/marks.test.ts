@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerLetters, contains, letterOf, practiceLook, sheetMark, type MarkedOption, type MarkedQuestion, type OptionLook } from './marks'
+import { answerLetters, contains, letterOf, optionLook, practiceLook, sheetMark, type ChosenSource, type MarkedOption, type MarkedQuestion, type OptionLook } from './marks'
 import { MODES, type PracticeType } from './practice/modes'
 
 const texts: MarkedOption[] = ['A. 心房颤动', 'B. 室性早搏', 'C. 房室传导阻滞', 'D. 窦性心动过速'].map((value) => ({ value }))
@@ -10,7 +10,7 @@ const single = (over: Partial<MarkedQuestion> = {}): MarkedQuestion => ({ type: 
 const multiple = (over: Partial<MarkedQuestion> = {}): MarkedQuestion => ({ type: 'duoxuan', answer_y: 'A,C', record: {}, ...over })
 
 /** Where the practice type's mode reads a single choice. */
-const from = (type: PracticeType) => MODES[type].chosenFrom
+const from = (type: PracticeType) => MODES[type].marks as ChosenSource
 
 /** One symbol per option: the mark of a text row, or the letter tone of a picture. */
 const symbols = (q: MarkedQuestion, options: MarkedOption[], type: PracticeType, oneClick = false) =>
@@ -51,6 +51,21 @@ describe('practice marks', () => {
     const answered = practiceLook(multiple({ record: { answer: 'A' } }), { value: 'A', checked: true }, from(1), false)
     expect([pending.chosen, pending.pending]).toEqual([true, true])
     expect([answered.chosen, answered.pending]).toEqual([true, false])
+  })
+})
+
+describe('exam marks: the picks, never right or wrong', () => {
+  const look = (q: MarkedQuestion, options: MarkedOption[]) => options.map((o) => optionLook(q, o, 'picks', false))
+  it.each<[string, MarkedQuestion, MarkedOption[], string[]]>([
+    ['single, unanswered', single({ answer_y: undefined }), texts, ['empty', 'empty', 'empty', 'empty']],
+    // even where a correct answer came along, a wrong pick is only a pick
+    ['single, answered: a tick on the letter given', single({ your_answer: 'C' }), texts, ['empty', 'empty', 'tick', 'empty']],
+    ['multiple: the pending ticks', multiple({ your_answer: 'A' }), ticked('B', 'D'), ['empty', 'tick', 'empty', 'tick']],
+  ])('%s', (_, q, options, expected) => {
+    const looks = look(q, options)
+    expect(looks.map((l) => (l.shape === 'text' ? l.mark : 'img'))).toEqual(expected)
+    // a tick is coloured as a pick, not as a right answer
+    expect(looks.every((l) => l.chosen === l.pending && l.chosen === (l.shape === 'text' && l.mark === 'tick'))).toBe(true)
   })
 })
 

@@ -33,9 +33,11 @@ export function answerLetters(options: readonly { value: string; checked?: boole
 export interface MarkedQuestion {
   /** "danxuan" is single choice; any other value counts as multiple choice. */
   type: string
-  answer_y: string
+  answer_y?: string
   record?: { id?: number; answer?: string } | null
   your_answer1?: string
+  /** An exam attempt: the letters given so far. */
+  your_answer?: string
 }
 
 export interface MarkedOption {
@@ -62,6 +64,12 @@ export type OptionLook = (
 
 /** Where a single choice's letters are read: the service's `record`, or the letters the page sent. */
 export type ChosenSource = 'record' | 'sent'
+
+/**
+ * How a mode marks its options: against the correct answer, reading a single choice from a
+ * `ChosenSource`; or, in an exam, only the user's picks, since nothing may say right or wrong.
+ */
+export type MarkRule = ChosenSource | 'picks'
 
 /**
  * The letters the user gave: a multiple-choice question keeps them in `record.answer`; a single
@@ -95,6 +103,17 @@ export function practiceLook(q: MarkedQuestion, option: MarkedOption, chosenFrom
   }
   const mark: Mark = contains(chosenLetters(q, chosenFrom), letter) ? (right ? 'tick' : 'cross') : 'empty'
   return { shape: 'text', mark, ...flags }
+}
+
+/** An exam's marks: a tick on each pick (the attempt's letters, or the pending ticks of a multiple choice). */
+export function pickedLook(q: MarkedQuestion, option: MarkedOption): OptionLook {
+  const chosen = isMultiple(q) ? !!option.checked : contains(q.your_answer, letterOf(option.value))
+  // a pick, never a verdict: the row is coloured as picked, not as right
+  return { shape: 'text', mark: chosen ? 'tick' : 'empty', chosen, pending: chosen }
+}
+
+export function optionLook(q: MarkedQuestion, option: MarkedOption, rule: MarkRule, oneClick: boolean): OptionLook {
+  return rule === 'picks' ? pickedLook(q, option) : practiceLook(q, option, rule, oneClick)
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { QuestionRecord, SubmitReply } from '@kelvo/contract/records/bank'
+import type { ExamSubmitReply, QuestionRecord, SubmitReply } from '@kelvo/contract/records/bank'
 import type { PageContext } from '@/core/context'
 import { answerLetters, isMultiple, letterOf } from '../marks'
 import type { Loader } from './loading'
@@ -15,6 +15,8 @@ interface AnswerDeps {
   timers: ReturnType<typeof createTimers>
   /** The user's choice to jump on after a right answer; false until it is known. */
   autoAdvance(): boolean
+  /** The service's word that the exam attempt is complete, with its exam record id. */
+  completed?(recordId: number): void
 }
 
 interface Rule {
@@ -48,11 +50,23 @@ export function createAnswers(ctx: PageContext, state: PracticeState, deps: Answ
     }
   }
 
+  const advance = () => timers.after(ADVANCE_DELAY_MS, () => moves.next())
+
   /** A non-empty list says the daily ten are complete. */
   const dailyReply = (finished: QuestionRecord[] | undefined) => {
     if (Array.isArray(finished) && finished.length > 0) state.shareOpen = true
-    else timers.after(ADVANCE_DELAY_MS, () => moves.next())
+    else advance()
   }
+
+  /** An id says the exam attempt is complete; only the service counts the answers. */
+  const examReply = (reply: ExamSubmitReply | null | undefined) => {
+    const recordId = reply !== null && typeof reply === 'object' ? Number(reply.id) : 0
+    if (recordId > 0 && deps.completed) deps.completed(recordId)
+    else advance()
+  }
+
+  // the daily ten and the exam: only a multiple-choice answer names its position
+  const positionOf = (q: Question, position: number) => (isMultiple(q) ? position : undefined)
 
   const rules: Record<AnswerRule, Rule> = {
     practice: {
@@ -65,13 +79,22 @@ export function createAnswers(ctx: PageContext, state: PracticeState, deps: Answ
     daily: {
       held: (q) => q.your_answer1 ?? '',
       async send(mode, q, letters, position) {
-        // only a multiple-choice answer names its position
-        const multiple = isMultiple(q)
-        const params = { token: token(), tiku_id: mode.questionId(q), answer: letters, sort_order: multiple ? position : undefined }
+        const params = { token: token(), tiku_id: mode.questionId(q), answer: letters, sort_order: positionOf(q, position) }
         const res = await call('cate/ten_submit', params)
         if (!res.ok) return
-        if (!multiple) q.your_answer1 = letters
+        if (!isMultiple(q)) q.your_answer1 = letters
         dailyReply(res.data)
+      },
+    },
+    exam: {
+      held: (q) => q.your_answer ?? '',
+      async send(mode, q, letters, position) {
+        const params = { token: token(), tiku_id: mode.questionId(q), answer: letters, sort_order: positionOf(q, position) }
+        const res = await call('cate/kaoshi_submit', params)
+        if (!res.ok) return
+        // a multiple choice keeps the ticks as the user left them
+        if (!isMultiple(q)) q.your_answer = letters
+        examReply(res.data)
       },
     },
   }

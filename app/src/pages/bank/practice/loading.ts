@@ -1,16 +1,25 @@
 import type { ShareTexts } from '@kelvo/contract/records/bank'
 import type { PageContext } from '@/core/context'
-import type { PracticeState, Question } from './question'
+import type { CardRecord, PracticeOption, PracticeState, Question } from './question'
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** An option record; an exam's plain option text becomes one without pictures. */
+function option(raw: unknown): PracticeOption | undefined {
+  if (typeof raw === 'string') return { value: raw, url: [] }
+  if (!isObject(raw)) return undefined
+  const o = raw as unknown as PracticeOption
+  return { ...o, url: Array.isArray(o.url) ? o.url : [] }
+}
 
 /** Empty objects may come as empty lists; the page writes into `record`, so it must be an object. */
 function normalise(raw: unknown): Question | undefined {
   if (!isObject(raw)) return undefined
   const q = raw as unknown as Question
+  const options: unknown[] = Array.isArray(q.daanlist) ? q.daanlist : []
   return {
     ...q,
-    daanlist: Array.isArray(q.daanlist) ? q.daanlist.filter(isObject).map((o) => ({ ...o, url: Array.isArray(o.url) ? o.url : [] })) : [],
+    daanlist: options.map(option).filter((o): o is PracticeOption => o !== undefined),
     title_pic_arr: Array.isArray(q.title_pic_arr) ? q.title_pic_arr.filter(isObject) : [],
     record: isObject(q.record) ? q.record : {},
     jiexi: isObject(q.jiexi) ? q.jiexi : ({} as Question['jiexi']),
@@ -39,8 +48,8 @@ export function createLoader(ctx: PageContext, state: PracticeState) {
     },
     async loadCard() {
       if (!state.mode) return
-      const res = await call('cate/datika', { token: token(), ...state.mode.card(state) }, { latest: 'card' })
-      if (res.ok) state.card = isObject(res.data) ? res.data : undefined
+      const res = await state.mode.card.load(call, token(), state, { latest: 'card' })
+      if (res.ok) state.card = isObject(res.data) ? (res.data as unknown as CardRecord) : undefined
     },
     async loadShareTexts() {
       const res = await call('member/share_txt', { token: token() })

@@ -3,30 +3,32 @@ import { markRaw } from 'vue'
 import type { AppEndpoint, AppParams, AppReply } from '@/core/api'
 import type { Answer, Call, CallOptions } from '@/core/calls'
 import type { PageQueries } from '@/core/routes'
-import type { ChosenSource } from '../marks'
+import type { MarkRule } from '../marks'
 import type { Question } from './question'
 
-/** The practice types of the page, by their `type` query value. */
+/** The practice types of the practice page, by their `type` query value. */
 export type PracticeType = PageQueries['pages/bank/detail']['type']
+/** Every mode of the player: the practice page's and the exam, which runs on a page of its own. */
+export type PlayerType = PracticeType | PageQueries['pages/bank/examinationDetail']['type']
 
 /** What a mode's loads are built from: the page's query. */
 export interface PracticeKey {
-  /** The question set (bank practice) or the chosen question (the reviews); empty for the daily ten. */
+  /** The question set (bank practice), the chosen question (the reviews) or the exam; empty for the daily ten. */
   id: string
   /** The wrong-book or favourites category the review was opened from; 0 when none. */
   suoyinId: number
 }
 
-/** Where a mode's questions come from; the answer's data is the list as the reply carries it. */
-export interface QuestionSource {
+/** Where a mode's questions or its answer card come from; the answer's data is what the reply carries there. */
+export interface Source {
   load(call: Call, token: string, key: PracticeKey, options: CallOptions): Promise<Answer<unknown>>
 }
 
 function source<N extends AppEndpoint>(
   endpoint: N,
   params: (key: PracticeKey) => AppParams<N>,
-  pick: (data: AppReply<N>) => unknown,
-): QuestionSource {
+  pick: (data: AppReply<N>) => unknown = (data) => data,
+): Source {
   return {
     async load(call, token, key, options) {
       const res = await call(endpoint, { token, ...params(key) }, options)
@@ -36,14 +38,14 @@ function source<N extends AppEndpoint>(
 }
 
 /** How an answer goes to the service and what its reply does (answers.ts). */
-export type AnswerRule = 'practice' | 'daily'
+export type AnswerRule = 'practice' | 'daily' | 'exam'
 
 export interface PracticeMode {
-  readonly type: PracticeType
+  readonly type: PlayerType
   readonly title: string
-  readonly questions: QuestionSource
-  /** The answer card's parameters. */
-  card(key: PracticeKey): AppParams<'cate/datika'>
+  readonly questions: Source
+  /** The answer card's counts. */
+  readonly card: Source
   /** The id that names a question to the service: answers, notes, comments and contributions. */
   questionId(q: Question): number
   readonly answer: AnswerRule
@@ -61,8 +63,8 @@ export interface PracticeMode {
   readonly toolbar: boolean
   /** Options wrap, picture options two to a row. */
   readonly wrapOptions: boolean
-  /** Where the marks read the letters of a single choice. */
-  readonly chosenFrom: ChosenSource
+  /** How the options are marked: against the answer (reading a single choice from where it is held), or picks only. */
+  readonly marks: MarkRule
   /** The share sheet that ends the mode and makes the day's sign-in. */
   readonly share: boolean
 }
@@ -70,9 +72,8 @@ export interface PracticeMode {
 const ownId = (q: Question) => q.id
 // the reviews deliver `{ list }`; whatever else arrives counts as no list
 const inList = (data: QuestionList | undefined) => data?.list
-const whole = (data: unknown) => data
-const setCard = (key: PracticeKey) => ({ type_id: key.id })
-const questionCard = (key: PracticeKey) => ({ title_id: key.id })
+const setCard = source('cate/datika', (key) => ({ type_id: key.id }))
+const questionCard = source('cate/datika', (key) => ({ title_id: key.id }))
 
 /** What the two reviews share: the card of the chosen question, the study blocks, none of the bank's tools. */
 const REVIEW = {
@@ -83,7 +84,7 @@ const REVIEW = {
   answerCard: false,
   toolbar: false,
   wrapOptions: false,
-  chosenFrom: 'sent',
+  marks: 'sent',
   share: false,
 } as const
 
@@ -92,7 +93,7 @@ export const MODES: Readonly<Record<PracticeType, PracticeMode>> = {
   1: markRaw({
     type: 1,
     title: '经典题库',
-    questions: source('cate/tiku', (key) => ({ type_id: key.id }), whole),
+    questions: source('cate/tiku', (key) => ({ type_id: key.id })),
     card: setCard,
     questionId: ownId,
     answer: 'practice',
@@ -103,13 +104,13 @@ export const MODES: Readonly<Record<PracticeType, PracticeMode>> = {
     answerCard: true,
     toolbar: true,
     wrapOptions: true,
-    chosenFrom: 'record',
+    marks: 'record',
     share: false,
   }),
   2: markRaw({
     type: 2,
     title: '每日十道题',
-    questions: source('cate/tan_kaoshi', () => ({}), whole),
+    questions: source('cate/tan_kaoshi', () => ({})),
     card: setCard,
     questionId: ownId,
     answer: 'daily',
@@ -120,7 +121,7 @@ export const MODES: Readonly<Record<PracticeType, PracticeMode>> = {
     answerCard: false,
     toolbar: false,
     wrapOptions: false,
-    chosenFrom: 'sent',
+    marks: 'sent',
     share: true,
   }),
   4: markRaw({
@@ -144,6 +145,32 @@ export const MODES: Readonly<Record<PracticeType, PracticeMode>> = {
     reloadAfterAnswer: true,
   }),
 }
+
+/**
+ * An exam attempt: questions and card of the exam, answers that say neither right nor wrong, the card
+ * counting only what was answered; the attempt ends when the service says so (answers.ts).
+ */
+export const EXAM_MODE: PracticeMode = markRaw({
+  type: 3,
+  title: '统一考试',
+  questions: source('cate/tongyikaoshi', (key) => ({ type_id: key.id })),
+  card: source('cate/kaoshi_datika', (key) => ({ type_id: key.id })),
+  questionId: ownId,
+  answer: 'exam',
+  answerOnce: true,
+  confirmAnswered: true,
+  reloadAfterAnswer: false,
+  study: false,
+  answerCard: true,
+  toolbar: false,
+  wrapOptions: false,
+  marks: 'picks',
+  // its share ends the attempt on the answer sheet, not with the day's sign-in
+  share: false,
+})
+
+/** Whether the marks and the answer card say right or wrong. */
+export const judged = (mode: PracticeMode | undefined) => mode?.marks !== 'picks'
 
 /** The title an unknown type keeps. */
 export const DEFAULT_TITLE = MODES[1].title

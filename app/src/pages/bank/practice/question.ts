@@ -1,9 +1,16 @@
-import type { AnswerCardRecord, OptionRecord, QuestionRecord, ShareTexts } from '@kelvo/contract/records/bank'
+import type { AnswerCardRecord, ExamCardRecord, ExamQuestionRecord, OptionRecord, QuestionRecord, ShareTexts } from '@kelvo/contract/records/bank'
 import { DEFAULT_TITLE, type PracticeKey, type PracticeMode } from './modes'
 
 /** An option as the page holds it: `checked` is the pending tick of a multiple-choice question. */
 export type PracticeOption = OptionRecord & { checked?: boolean }
-export type Question = Omit<QuestionRecord, 'daanlist'> & { daanlist: PracticeOption[] }
+/**
+ * A question as the player holds it. An exam question arrives with plain option texts, no answer and
+ * no explanation; it is held in the same shape, its options made records and the rest left empty.
+ */
+export type Question = Omit<QuestionRecord, 'daanlist'> & Partial<Pick<ExamQuestionRecord, 'your_answer'>> & { daanlist: PracticeOption[] }
+
+/** The answer card: an exam's counts only what was answered, practice also what was right. */
+export type CardRecord = ExamCardRecord & Partial<Pick<AnswerCardRecord, 'right' | 'error' | 'is_buy'>>
 
 /** What the page holds; everything derived from it is computed by the page. */
 export interface PracticeState extends PracticeKey {
@@ -12,7 +19,7 @@ export interface PracticeState extends PracticeKey {
   title: string
   list: Question[]
   index: number
-  card: AnswerCardRecord | undefined
+  card: CardRecord | undefined
   shareTexts: ShareTexts
   oneClick: boolean
   cardOpen: boolean

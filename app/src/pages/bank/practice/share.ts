@@ -18,16 +18,31 @@ export function shareImage(settings: Pick<AppSettings, 'baseUrl'>): string {
   return new URL(asset('static/images/logo.png'), `${settings.baseUrl}h5/`).href
 }
 
-/** The share sheet that ends the daily ten: a successful share makes the day's sign-in. */
-export function createDailyShare(ctx: PageContext, state: PracticeState) {
-  const { call, $backT, $cTo, $getSync, platform, settings } = ctx
+/** The address an exam's share leads to: the web app's landing page. */
+export function examShareLink(settings: Pick<AppSettings, 'baseUrl'>): string {
+  return `${settings.baseUrl}dist/`
+}
+
+/** What a share sheet is there for. */
+interface ShareEnding {
+  /** The address the share card opens. */
+  link(): string
+  /** What follows a successful share. */
+  shared(): Promise<unknown>
+  /** The close icon ends the mode like a failed share; otherwise it closes the sheet only. */
+  closeLeaves: boolean
+}
+
+/** The sheet with the two WeChat targets; a failed or cancelled share leaves the page. */
+function createShareSheet(ctx: PageContext, state: Pick<PracticeState, 'shareOpen' | 'shareTexts'>, ending: ShareEnding) {
+  const { $backT, platform, settings } = ctx
   let busy = false
 
   const request = (scene: ShareScene): ShareRequest => ({
     scene,
     title: SHARE_TITLE,
     summary: scene === 'WXSceneSession' ? state.shareTexts.share_friend : state.shareTexts.share_title,
-    href: shareLink(settings, $getSync('parent_id')),
+    href: ending.link(),
     imageUrl: shareImage(settings),
   })
 
@@ -48,13 +63,35 @@ export function createDailyShare(ctx: PageContext, state: PracticeState) {
           outcome = 'fail'
         }
         if (outcome !== 'ok') return leave()
-        const res = await call('member/signIn', { token: $getSync('token') as string })
-        if (res.ok) await $cTo(pageUrl('pages/bank/daan', { type: 1 }))
+        await ending.shared()
       } finally {
         busy = false
       }
     },
-    /** The close icon of the sheet: the daily ten ends without a sign-in. */
-    closeShare: leave,
+    closeShare: ending.closeLeaves ? leave : () => void (state.shareOpen = false),
   }
+}
+
+/** The share sheet that ends the daily ten: a successful share makes the day's sign-in. */
+export function createDailyShare(ctx: PageContext, state: PracticeState) {
+  const { call, $cTo, $getSync, settings } = ctx
+  return createShareSheet(ctx, state, {
+    link: () => shareLink(settings, $getSync('parent_id')),
+    async shared() {
+      const res = await call('member/signIn', { token: $getSync('token') as string })
+      if (res.ok) await $cTo(pageUrl('pages/bank/daan', { type: 1 }))
+    },
+    // the close icon ends the daily ten without a sign-in
+    closeLeaves: true,
+  })
+}
+
+/** The share that opens a finished exam's answer sheet in place of the exam. */
+export function createExamShare(ctx: PageContext, state: PracticeState, recordId: () => number) {
+  const { $cTo, settings } = ctx
+  return createShareSheet(ctx, state, {
+    link: () => examShareLink(settings),
+    shared: () => $cTo(pageUrl('pages/bank/daan', { type: 2, id: recordId(), fenleiId: state.id })),
+    closeLeaves: false,
+  })
 }
