@@ -1,9 +1,7 @@
-import path from 'node:path'
 import { describeImport, importBankFile } from '../domain/bank/import.ts'
-import { AdminError, defineCommand } from './command.ts'
-
-/** Problems printed at most; a file with more usually has one mistake repeated. */
-const SHOWN_PROBLEMS = 50
+import { defineCommand } from './command.ts'
+import { operatorPath } from './content.ts'
+import { refusedFile } from './problems.ts'
 
 export default defineCommand({
   name: 'import-bank',
@@ -11,16 +9,9 @@ export default defineCommand({
   flags: {},
   arguments: [{ name: 'file', value: 'FILE', description: 'the department file, e.g. server/src/seed/bank/clinical-lab.json' }],
   async run({ db, config, out }, flags) {
-    // npm runs the command inside server/; a relative path means where the operator typed it.
-    const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), flags.file as string)
+    const file = operatorPath(flags.file as string)
     const outcome = await importBankFile(db, file, { dataDir: config.dataDir })
-    if (!outcome.ok) {
-      const more = outcome.errors.length - SHOWN_PROBLEMS
-      const lines = outcome.errors.slice(0, SHOWN_PROBLEMS).map((e) => `  ${e}`)
-      if (more > 0) lines.push(`  ... and ${more} more`)
-      const count = outcome.errors.length
-      throw new AdminError(`${file} was not imported, nothing changed (${count} problem${count === 1 ? '' : 's'}):\n${lines.join('\n')}`)
-    }
+    if (!outcome.ok) throw refusedFile(file, 'imported', outcome.errors)
     out(`Imported ${describeImport(outcome.summary)}`)
   },
 })

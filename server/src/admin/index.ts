@@ -1,6 +1,7 @@
 import { AdminError, parseFlags, usageOf, type AdminCommand, type AdminContext } from './command.ts'
 import importBank from './bank.ts'
 import contentCommands from './content.ts'
+import publishExam from './exams.ts'
 import postMessage from './messages.ts'
 import outbox from './outbox.ts'
 import publishPackage from './packages.ts'
@@ -9,7 +10,7 @@ import userCommands from './users.ts'
 export { AdminError, defineCommand, type AdminCommand, type AdminContext } from './command.ts'
 
 /** Operator commands; each lives in its own file and is listed here. */
-export const adminCommands: AdminCommand[] = [importBank, publishPackage, outbox, ...userCommands, ...contentCommands, postMessage]
+export const adminCommands: AdminCommand[] = [importBank, publishExam, publishPackage, outbox, ...userCommands, ...contentCommands, postMessage]
 
 export function adminHelp(commands: AdminCommand[] = adminCommands): string {
   const lines = ['Usage: npm run admin -- <command> [--flags]', '', 'Commands:']

@@ -2,9 +2,11 @@ import type { Family } from '../http/endpoint.ts'
 import article from './article.ts'
 import cate from './cate.ts'
 import content from './content.ts'
+import exams from './exams.ts'
 import index from './index.ts'
 import member from './member.ts'
+import reset from './reset.ts'
 import wechat from './wechat.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index, member, cate, article, content, wechat]
+export const apiFamilies: Family[] = [index, member, cate, exams, reset, article, content, wechat]

@@ -6,6 +6,7 @@ import * as m0003 from './migrations/0003_bank.ts'
 import * as m0004 from './migrations/0004_content.ts'
 import * as m0005 from './migrations/0005_login_checks.ts'
 import * as m0006 from './migrations/0006_question_versions.ts'
+import * as m0007 from './migrations/0007_exams.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_content': m0004,
   '0005_login_checks': m0005,
   '0006_question_versions': m0006,
+  '0007_exams': m0007,
 }
 
 /**

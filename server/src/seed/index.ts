@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts'
 import { demoBanks } from './banks.ts'
 import { demoContent } from './content.ts'
 import { demoAccount } from './demo-account.ts'
+import { demoExams } from './exams.ts'
 import { operatorTexts } from './texts.ts'
 
 export interface SeedContext {
@@ -20,7 +21,7 @@ export interface SeedStep {
 }
 
 /** Demo content, in the order it depends on itself (departments before their banks, ...). */
-export const seedSteps: SeedStep[] = [demoAccount, operatorTexts, demoBanks, demoContent]
+export const seedSteps: SeedStep[] = [demoAccount, operatorTexts, demoBanks, demoExams, demoContent]
 
 const SEEDED = 'seeded'
 
