@@ -87,6 +87,12 @@ const pictures: Picture[] = [
   })),
   // the announcement popup's close mark, white on the dimmed layer
   { out: 'icons/close-icon.png', icon: 'outline/circle-x', width: 96, height: 96, color: '#ffffff', iconSize: 96, stroke: 1.25 },
+  // the selection marks of the wrong-question and favourites lists in edit mode, shown at 22px
+  {
+    out: 'icons/choose.png', icon: 'outline/check', width: 48, height: 48, color: '#ffffff', iconSize: 32, stroke: 3,
+    background: { shape: 'circle', color: '#1a5fd6', size: 44 },
+  },
+  { out: 'icons/cancel.png', icon: 'outline/circle', width: 48, height: 48, color: '#8a8d93', iconSize: 56, stroke: 1.4 },
   // the mark of a message row
   {
     out: 'icons/message.png', icon: 'outline/bell', width: 96, height: 96, color: '#3478f6', iconSize: 56, stroke: 1.75,
@@ -161,6 +167,21 @@ const backdrops: Backdrop[] = [
     <circle cx="610" cy="190" r="80" fill="#ffffff" fill-opacity="0.08"/>
     <circle cx="40" cy="170" r="70" fill="#ffffff" fill-opacity="0.07"/>
     <path d="M0 140 C 160 105 300 170 460 138 S 680 112 750 126 V180 H0Z" fill="#ffffff" fill-opacity="0.07"/>`,
+  },
+  // exam result card: the band the score is written over, shown full card width at about 130px high (cover)
+  {
+    out: 'images/score_bj.jpg', width: 640, height: 280,
+    svg: `<defs>
+      <linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f6fe4"/><stop offset="1" stop-color="#1a4fb8"/></linearGradient>
+    </defs>
+    <rect width="640" height="280" fill="url(#g)"/>
+    <circle cx="580" cy="40" r="130" fill="#ffffff" fill-opacity="0.08"/>
+    <circle cx="70" cy="250" r="110" fill="#ffffff" fill-opacity="0.07"/>
+    <path d="M0 210 C 150 170 300 240 450 205 S 600 180 640 190 V280 H0Z" fill="#ffffff" fill-opacity="0.08"/>
+    <g fill="#ffffff" fill-opacity="0.16">
+      <path d="M92 52 l6 14 l15 1 l-11 10 l4 15 l-14 -8 l-14 8 l4 -15 l-11 -10 l15 -1z"/>
+      <path d="M548 196 l4 9 l10 1 l-7 6 l2 10 l-9 -5 l-9 5 l2 -10 l-7 -6 l10 -1z"/>
+    </g>`,
   },
 ]
 

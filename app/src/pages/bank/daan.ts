@@ -1,8 +1,9 @@
 import { Errno } from '@kelvo/contract/envelope'
-import type { ExamAnswerRecord, ExamResultRecord, OptionRecord, QuestionRecord } from '@kelvo/contract/records/bank'
+import type { ExamAnswerRecord, OptionRecord, QuestionRecord } from '@kelvo/contract/records/bank'
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
 import { sheetMark, type Mark } from './marks'
+import { EMPTY_SCORE, isRecord, readResult, scoreLine, text, type ScoreLine } from './practice/result'
 
 /**
  * What the sheet reads of a question, any field possibly missing: daily-ten questions (options are
@@ -14,14 +15,6 @@ type SheetQuestion = Partial<Pick<QuestionRecord, 'title' | 'pic' | 'answer_y' |
     daanlist?: (string | Partial<OptionRecord> | null)[]
     jiexi?: { txt?: string } | null
   }
-
-/** The score line of an exam attempt; absent numbers leave their places empty. */
-export interface ScoreLine {
-  total: string
-  right: string
-  wrong: string
-  score: string
-}
 
 export interface SheetOption {
   text: string
@@ -38,8 +31,6 @@ export interface SheetEntry {
   explanation: string
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 function entryOf(q: SheetQuestion, daily: boolean): SheetEntry {
   const correct = text(q.answer_y)
@@ -53,7 +44,7 @@ function entryOf(q: SheetQuestion, daily: boolean): SheetEntry {
 }
 
 function entries(list: unknown, daily: boolean): SheetEntry[] {
-  return Array.isArray(list) ? list.filter(isObject).map((q) => entryOf(q as SheetQuestion, daily)) : []
+  return Array.isArray(list) ? list.filter(isRecord).map((q) => entryOf(q as SheetQuestion, daily)) : []
 }
 
 /**
@@ -67,7 +58,7 @@ export default definePage(({ call, $alert, $backT, $getSync }) => {
     id: '',
     examId: '',
     entries: [] as SheetEntry[],
-    score: { total: '', right: '', wrong: '', score: '' } as ScoreLine,
+    score: { ...EMPTY_SCORE } as ScoreLine,
   })
   const token = () => $getSync('token') as string
 
@@ -85,8 +76,8 @@ export default definePage(({ call, $alert, $backT, $getSync }) => {
       // the result comes with errno 1, whose message the client has shown already
       const res = await call('cate/user_kaoshi_answer', { token: token(), id: state.id }, { success: [Errno.refused, Errno.ok] })
       if (!res.ok) return
-      const data: Partial<ExamResultRecord> = isObject(res.data) ? res.data : {}
-      state.score = { total: text(data.total_count), right: text(data.true_count), wrong: text(data.false_count), score: text(data.score) }
+      const data = readResult(res.data)
+      state.score = scoreLine(data)
       state.entries = entries(data.list, false)
     },
     /** "重新答题": clear this attempt so the exam can be taken afresh. */
