@@ -8,6 +8,7 @@ import { Messages } from '@kelvo/contract/envelope'
 import { apiFamilies } from './api/families.ts'
 import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
+import { useQuestionCache } from './domain/bank/content.ts'
 import { registerApi } from './http/api.ts'
 import { endpointKey, type Family } from './http/endpoint.ts'
 import { installErrorHandling } from './http/errors.ts'
@@ -74,6 +75,7 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
   const { db } = deps
   const providers = deps.providers ?? createProviders(config, db)
   const families = deps.families ?? apiFamilies
+  useQuestionCache(db, config.questionCacheBytes)
 
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),

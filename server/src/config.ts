@@ -63,6 +63,8 @@ export interface Config {
   demoPassword: string
   /** Points a daily sign-in earns. */
   signInPoints: number
+  /** Bytes of question content (sets ready to send) a process keeps; the least recently used go first. */
+  questionCacheBytes: number
   trustProxy: boolean
   /** The sandbox pages (outbox, WeChat authorization) answer other machines too, not only loopback. */
   sandboxOpen: boolean
@@ -232,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
     codeSecret,
     demoPassword,
     signInPoints: int('SIGN_IN_POINTS', 5, 0, 100_000),
+    questionCacheBytes: int('QUESTION_CACHE_BYTES', 64 * MiB, 0, 16 * 1024 * MiB),
     trustProxy: oneOf('TRUST_PROXY', 'false', ['true', 'false']) === 'true',
     sandboxOpen: oneOf('SANDBOX_OPEN', 'false', ['true', 'false']) === 'true',
     logLevel: oneOf('LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', logLevels),

@@ -2,10 +2,8 @@ import { Errno } from '@kelvo/contract/envelope'
 import { bankTree, departments } from '../domain/bank/tree.ts'
 import * as daily from '../domain/daily/daily.ts'
 import { FavouriteMessages, setCollected } from '../domain/favourites/favourites.ts'
-import { favouritesReview } from '../domain/favourites/review.ts'
 import { NoteMessages, saveNote, updateNote } from '../domain/notes/notes.ts'
 import * as practice from '../domain/practice/practice.ts'
-import { wrongBookReview } from '../domain/wrongbook/review.ts'
 import { family, type CallContext } from '../http/endpoint.ts'
 import { ok, result } from '../http/result.ts'
 import { fromOutcome, nothing } from './reply.ts'
@@ -14,12 +12,10 @@ import {
   bankNodeRecord,
   dayQuestionRecords,
   departmentRecord,
-  favouritesList,
   historyRecord,
   noteSaved,
   questionRecords,
   submitReply,
-  wrongBookList,
 } from './wire/bank.ts'
 import { displayOf } from './wire/display.ts'
 
@@ -65,15 +61,6 @@ export default family((endpoint) => {
     ok(historyRecord(await practice.lastPosition(db, user.id, keshiId))),
   )
 
-  // The whole category comes at once; the app opens it at the row the user tapped.
-  endpoint('cate/tiku_detail', { auth: 'user', department: true }, async (ctx) =>
-    ok(wrongBookList(await wrongBookReview(ctx.db, ctx.user.id, ctx.keshiId, ctx.params.suoyin_id), displayOf(ctx))),
-  )
-
-  endpoint('cate/tiku_shoucang_detail', { auth: 'user', department: true }, async (ctx) =>
-    ok(favouritesList(await favouritesReview(ctx.db, ctx.user.id, ctx.keshiId, ctx.params.suoyin_id), displayOf(ctx))),
-  )
-
   endpoint('cate/tan_kaoshi', { auth: 'user', department: true }, async (ctx) =>
     fromOutcome(
       await daily.todaysQuestions(ctx.db, caller(ctx)),
@@ -83,7 +70,7 @@ export default family((endpoint) => {
 
   endpoint('cate/ten_submit', { auth: 'user', department: true }, async (ctx) =>
     fromOutcome(
-      await daily.submitDaily(ctx.db, { ...caller(ctx), questionId: ctx.params.tiku_id, answer: ctx.params.answer }),
+      await daily.submitDaily(ctx.db, Object.assign(caller(ctx), { questionId: ctx.params.tiku_id, answer: ctx.params.answer })),
       (day) => (day ? dayQuestionRecords(day, displayOf(ctx)) : []),
     ),
   )

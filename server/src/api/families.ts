@@ -6,7 +6,8 @@ import exams from './exams.ts'
 import index from './index.ts'
 import member from './member.ts'
 import reset from './reset.ts'
+import reviews from './reviews.ts'
 import wechat from './wechat.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index, member, cate, exams, reset, article, content, wechat]
+export const apiFamilies: Family[] = [index, member, cate, reviews, exams, reset, article, content, wechat]

@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.ts'
 import { resolveToken, type SessionLimits } from '../domain/accounts/sessions.ts'
 import type { Providers } from '../providers/index.ts'
 import { endpointKey, endpointTable, type CallContext, type EndpointDefinition, type Family } from './endpoint.ts'
-import { badParams, envelope, refuse, result, type Result } from './result.ts'
+import { badParams, envelope, refuse, replyBody, result, type Result } from './result.ts'
 import { checkSignature, readFields, type Fields } from './signature.ts'
 import { baseUrlOf } from './base-url.ts'
 import { coerceText } from './coerce.ts'
@@ -127,7 +127,10 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     }
     const [outcome, status] = await call(request)
     // replies are one user's data; no cache on the way may keep them
-    return reply.code(status).header('Cache-Control', 'no-store').send(envelope(outcome))
+    reply.code(status).header('Cache-Control', 'no-store')
+    const body = replyBody(outcome)
+    if (typeof body === 'string') reply.type('application/json; charset=utf-8')
+    return reply.send(body)
   }
 
   app.all('/api/*', handle)

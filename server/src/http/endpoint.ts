@@ -4,7 +4,7 @@ import { endpoints, type EndpointName, type ParamsOf, type ReplyOf } from '@kelv
 import type { Config } from '../config.ts'
 import type { Database, User } from '../db/schema.ts'
 import type { Providers } from '../providers/index.ts'
-import type { Result } from './result.ts'
+import type { Encodable, Result } from './result.ts'
 
 /** public: token ignored; optional: a valid token personalises; user: a valid token is required. */
 export type Auth = 'public' | 'optional' | 'user'
@@ -33,8 +33,10 @@ export interface CallContext<P = unknown, A extends Auth = Auth, D extends boole
 
 type Answer<R> = Promise<Result<R>> | Result<R>
 
-/** A handler of an endpoint of the contract: its parameters in, only its reply record out. */
-export type Handler<N extends EndpointName, A extends Auth, D extends boolean> = (ctx: CallContext<ParamsOf<N>, A, D>) => Answer<ReplyOf<N>>
+/** A handler of an endpoint of the contract: its parameters in, only its reply record out (as a value or encoded). */
+export type Handler<N extends EndpointName, A extends Auth, D extends boolean> = (
+  ctx: CallContext<ParamsOf<N>, A, D>,
+) => Answer<Encodable<ReplyOf<N>>>
 
 export interface EndpointDefinition {
   name: string

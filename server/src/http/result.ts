@@ -34,8 +34,32 @@ export function refuse(errmsg: string): Result<never> {
 
 export const badParams = (): Result<never> => refuse(Messages.badParams)
 
+declare const encodes: unique symbol
+
+/**
+ * `data` written as JSON ahead of the reply (question content kept encoded, with the caller's part
+ * spliced in), sent as it is. `T` is the record it encodes, for the compiler only.
+ */
+export class EncodedJson<T> {
+  declare readonly [encodes]: T
+  constructor(readonly text: string) {}
+}
+
+/** A handler answers with its record, or with the record already encoded. */
+export type Encodable<T> = T | EncodedJson<T>
+
 export function envelope(r: Result): Record<string, unknown> {
-  const body: Record<string, unknown> = { ...r.extra, errno: r.errno, errmsg: r.errmsg }
+  const body: Record<string, unknown> = r.extra === undefined ? {} : Object.assign({}, r.extra)
+  body.errno = r.errno
+  body.errmsg = r.errmsg
   if (r.data !== undefined) body.data = r.data
   return body
+}
+
+/** The envelope as the reply body: JSON text when `data` is encoded already, else the object to serialise. */
+export function replyBody(r: Result): Record<string, unknown> | string {
+  if (!(r.data instanceof EncodedJson)) return envelope(r)
+  const head = JSON.stringify(envelope(result(r.errno, r.errmsg, undefined, r.extra)))
+  // `{...}` without its closing brace, then the data.
+  return `${head.slice(0, -1)},"data":${r.data.text}}`
 }

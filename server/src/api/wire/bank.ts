@@ -9,18 +9,21 @@ import type {
   OptionRecord,
   QuestionList,
   QuestionRecord,
+  ReviewCategory as ReviewCategoryRecord,
+  ReviewEntry as ReviewEntryRecord,
   SubmitReply,
 } from '@kelvo/contract/records/bank'
-import { explanationOf, type Explanation } from '../../domain/bank/explanations.ts'
-import type { Question, ViewedQuestions } from '../../domain/bank/questions.ts'
+import type { CachedQuestion } from '../../domain/bank/content.ts'
+import { explanationsOpen, officialExplanation, type Explanation } from '../../domain/bank/explanations.ts'
 import type { Department, TreeNode } from '../../domain/bank/tree.ts'
-import type { DayQuestion } from '../../domain/daily/daily.ts'
+import type { Viewed, ViewerPart } from '../../domain/bank/viewer.ts'
+import type { DayQuestions } from '../../domain/daily/daily.ts'
 import type { QuestionComment } from '../../domain/notes/comments.ts'
 import type { AnswerCard, Position, SubmittedAnswer } from '../../domain/practice/practice.ts'
-import type { WrongBookQuestion } from '../../domain/wrongbook/review.ts'
+import type { ReviewBook, ReviewCategory, ReviewEntry } from '../../domain/practice/reviews.ts'
+import { EncodedJson } from '../../http/result.ts'
 import { absoluteUrl, displayTime, type Display } from './display.ts'
-
-const LETTERS = 'ABCDEFGH'
+import { optionText } from './options.ts'
 
 export const departmentRecord = (d: Department): DepartmentRecord => ({ id: d.id, title: d.title })
 
@@ -39,73 +42,120 @@ function commentRecord(c: QuestionComment, display: Display): CommentRecord {
   return record
 }
 
-/** One question as the viewer sees it, built in one go: this runs for every question of every list. */
-function questionRecord(q: Question, viewed: ViewedQuestions, display: Display): QuestionRecord {
+/** An object's members as JSON, without the braces, to go between others. */
+const members = (value: object): string => JSON.stringify(value).slice(1, -1)
+
+/**
+ * A question record as every viewer sees it alike, in pieces around the viewer's own part. Joined:
+ * `{"id":…` lead (explanation) bank (record) `,"biji":`(note) talk (sc) `}` — the field order of
+ * QuestionRecord, as the app always had it.
+ */
+interface QuestionPieces {
+  lead: string
+  /** The explanation to a viewer who may read it, and to one who may not. */
+  open: string
+  closed: string
+  bank: string
+  talk: string
+  bytes: number
+}
+
+function questionPieces(c: CachedQuestion, display: Display): QuestionPieces {
+  const q = c.question
   const { baseUrl } = display
   const pictures = q.pictures.map((p) => ({ url: absoluteUrl(baseUrl, p) }))
   // The answer sheet shows only `pic`, practice shows the list and then `pic`: the last picture goes in `pic`.
   const pic = pictures.pop()?.url ?? ''
-  const daanlist: OptionRecord[] = q.options.map((o, i) => ({
-    value: `${LETTERS[i]}. ${o.text}`.trimEnd(),
-    url: o.picture ? [absoluteUrl(baseUrl, o.picture)] : [],
-  }))
-  const record = viewed.records.get(q.id)
-  const note = viewed.notes.get(q.id)
-  const talk = viewed.comments.get(q.id)
-  return {
-    id: q.id,
+  const stem: Pick<QuestionRecord, 'title' | 'type' | 'pic' | 'title_pic_arr' | 'daanlist' | 'answer_y'> = {
     title: q.stem,
     type: q.kind === 'single' ? 'danxuan' : 'duoxuan',
     pic,
     title_pic_arr: pictures,
-    daanlist,
+    daanlist: q.options.map(
+      (o, i): OptionRecord => ({ value: optionText(i, o.text), url: o.picture ? [absoluteUrl(baseUrl, o.picture)] : [] }),
+    ),
     answer_y: q.answer,
-    jiexi: explanationRecord(explanationOf(q)),
-    class_id: q.bankId,
-    class_name: q.bankName,
-    record: record ? { id: record.id, answer: record.answer } : {},
-    biji: note ? { id: note.id, remark: note.remark } : ({} as Record<string, never>),
-    liuyan: talk ? talk.list.map((c) => commentRecord(c, display)) : [],
-    liuyan_count: talk?.total ?? 0,
-    sc: viewed.collected.has(q.id) ? 1 : 0,
+  }
+  const bank: Pick<QuestionRecord, 'class_id' | 'class_name'> = { class_id: q.bankId, class_name: q.bankName }
+  const talk: Pick<QuestionRecord, 'liuyan' | 'liuyan_count'> = {
+    liuyan: c.comments.list.map((comment) => commentRecord(comment, display)),
+    liuyan_count: c.comments.total,
+  }
+  const pieces: QuestionPieces = {
+    lead: `,${members(stem)},"jiexi":`,
+    open: JSON.stringify(explanationRecord(officialExplanation(q, true))),
+    closed: JSON.stringify(explanationRecord(officialExplanation(q, false))),
+    bank: `,${members(bank)},"record":`,
+    talk: `,${members(talk)},"sc":`,
+    bytes: 0,
+  }
+  pieces.bytes = 2 * (pieces.lead.length + pieces.open.length + pieces.closed.length + pieces.bank.length + pieces.talk.length) + 64
+  return pieces
+}
+
+const piecesBytes = (p: QuestionPieces) => p.bytes
+
+/** Encodes one list's questions for one request: the shared pieces are made once per display and kept. */
+class QuestionWriter {
+  readonly #key: string
+  readonly #make: (c: CachedQuestion) => QuestionPieces
+
+  constructor(
+    display: Display,
+    readonly viewer: ViewerPart,
+  ) {
+    this.#key = `question ${display.tz} ${display.baseUrl}`
+    this.#make = (c) => questionPieces(c, display)
+  }
+
+  /** `id` leads the record; `tail` (members with their leading comma) ends it. */
+  write(c: CachedQuestion, id: number, tail: string): string {
+    const p = c.made(this.#key, this.#make, piecesBytes)
+    const q = c.question
+    const record = this.viewer.records.get(q.id)
+    const note = this.viewer.notes.get(q.id)
+    const recordPart: QuestionRecord['record'] = record ? { id: record.id, answer: record.answer } : {}
+    const notePart: QuestionRecord['biji'] = note ? { id: note.id, remark: note.remark } : {}
+    return (
+      `{"id":${id}${p.lead}${explanationsOpen(q) ? p.open : p.closed}${p.bank}${JSON.stringify(recordPart)}` +
+      `,"biji":${JSON.stringify(notePart)}${p.talk}${this.viewer.collected.has(q.id) ? 1 : 0}${tail}}`
+    )
   }
 }
 
-export function questionRecords(viewed: ViewedQuestions, display: Display): QuestionRecord[] {
-  return viewed.questions.map((q) => questionRecord(q, viewed, display))
+function questionArray<X>(list: Viewed<X>, display: Display, record: (w: QuestionWriter, c: CachedQuestion, extra: X) => string): string {
+  const writer = new QuestionWriter(display, list.viewer)
+  const parts = new Array<string>(list.questions.length)
+  for (let i = 0; i < parts.length; i++) parts[i] = record(writer, list.questions[i] as CachedQuestion, list.extras[i] as X)
+  return `[${parts.join(',')}]`
+}
+
+/** A practice set: each question as the viewer sees it. */
+export function questionRecords(list: Viewed, display: Display): EncodedJson<QuestionRecord[]> {
+  return new EncodedJson(questionArray(list, display, (w, c) => w.write(c, c.question.id, '')))
 }
 
 /** The daily ten: each question with the letters given today (`your_answer1`, '' while unanswered). */
-export function dayQuestionRecords(viewed: ViewedQuestions<DayQuestion>, display: Display): QuestionRecord[] {
-  return viewed.questions.map((q) => {
-    const record = questionRecord(q, viewed, display)
-    record.your_answer1 = q.givenToday ?? ''
-    return record
-  })
+export function dayQuestionRecords(list: DayQuestions, display: Display): EncodedJson<QuestionRecord[]> {
+  return new EncodedJson(
+    questionArray(list, display, (w, c, given) => w.write(c, c.question.id, `,"your_answer1":${JSON.stringify(given ?? '')}`)),
+  )
 }
 
-/** The wrong-book review: `id` names the entry, `title_id` the question. */
-export function wrongBookList(viewed: ViewedQuestions<WrongBookQuestion>, display: Display): QuestionList {
-  return {
-    list: viewed.questions.map((q) => {
-      const record = questionRecord(q, viewed, display)
-      record.id = q.entryId
-      record.title_id = q.id
-      return record
-    }),
-  }
+/**
+ * A review: `title_id` names the question; `id` names the wrong-book entry in the wrong-question
+ * review, the question itself in the favourites review.
+ */
+export function reviewList(list: Viewed<number>, book: ReviewBook, display: Display): EncodedJson<QuestionList> {
+  const array = questionArray(list, display, (w, c, entryId) =>
+    w.write(c, book === 'wrong' ? entryId : c.question.id, `,"title_id":${c.question.id}`),
+  )
+  return new EncodedJson(`{"list":${array}}`)
 }
 
-/** The favourites review: `title_id` names the question, as in the wrong-book review. */
-export function favouritesList(viewed: ViewedQuestions, display: Display): QuestionList {
-  return {
-    list: viewed.questions.map((q) => {
-      const record = questionRecord(q, viewed, display)
-      record.title_id = q.id
-      return record
-    }),
-  }
-}
+export const reviewCategoryRecord = (c: ReviewCategory): ReviewCategoryRecord => ({ id: c.bankId, value: c.name })
+
+export const reviewEntryRecord = (e: ReviewEntry): ReviewEntryRecord => ({ id: e.entryId, title_id: e.questionId, title: e.stem })
 
 /** Counts and flags (1 right, 2 wrong, 0 unanswered) from each position's outcome. */
 export function answerCardRecord(card: AnswerCard): AnswerCardRecord {

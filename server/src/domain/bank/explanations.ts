@@ -11,7 +11,12 @@ export interface Explanation {
  * paid banks, join here.
  */
 export function explanationOf(question: { explanation: string; explanationsFree: boolean }): Explanation {
-  return { id: 0, text: question.explanationsFree ? question.explanation : '' }
+  return officialExplanation(question, explanationsOpen(question))
+}
+
+/** The official explanation as a viewer to whom the bank's explanations are `open` (or not) sees it. */
+export function officialExplanation(question: { explanation: string }, open: boolean): Explanation {
+  return { id: 0, text: open ? question.explanation : '' }
 }
 
 /** Whether the viewer may read the bank's explanations. */

@@ -5,6 +5,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { BankNode, Database, Question } from '../../db/schema.ts'
 import { sanitizeSvg } from '../files/svg.ts'
 import { UPLOADS_DIR } from '../files/uploads.ts'
+import { departmentChanged, keepSetVersions } from './versions.ts'
 import { checkBankFile, picturesOf, type BankFile, type NodeEntry, type QuestionEntry } from './import-format.ts'
 
 export interface Counts {
@@ -203,6 +204,11 @@ export async function importBank(
       await tx.updateTable('questions').set({ retired: 1, updated_at: now }).where('id', 'in', retiredQuestions).execute()
     }
     questionCounts.retired = retiredQuestions.length
+
+    // New sets get their version row; any change makes every set of the department be built anew
+    // (a bank's name or explanations show on every question below it).
+    await keepSetVersions(tx, department.id)
+    if ([nodeCounts, questionCounts].some((c) => c.added + c.updated + c.retired > 0)) await departmentChanged(tx, department.id)
 
     return {
       department: { id: department.id, key: department.key, title: department.title, created, updated },

@@ -1,7 +1,10 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { BankMessages } from '../bank/messages.ts'
-import { questionOf, questionQuery, viewQuestions, type Question, type ViewedQuestions } from '../bank/questions.ts'
+import { contentsAt } from '../bank/content.ts'
+import { questionOf, questionQuery } from '../bank/questions.ts'
+import { statement } from '../bank/statements.ts'
+import { viewed, type Viewed } from '../bank/viewer.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { changePoints } from '../points/points.ts'
 import { normaliseAnswer, recordAnswer } from '../practice/answers.ts'
@@ -115,29 +118,36 @@ async function drawToday(db: Kysely<Database>, userId: number, departmentId: num
   })
 }
 
-/** The set's questions in order, with the answers given today; retired ones stay, the day's ten are fixed. */
-async function dayRows(db: Kysely<Database>, setId: number) {
-  return questionQuery(db)
-    .innerJoin('daily_questions as d', 'd.question_id', 'q.id')
-    .select('d.answer as day_answer')
-    .where('d.daily_set_id', '=', setId)
+/** The set's questions in order, where they sit, and the answers given today; retired ones stay, the day's ten are fixed. */
+const dayRowsOf = statement<{ question_id: number; set_id: number; version: number; day_answer: string | null }>((db, a) =>
+  db
+    .selectFrom('daily_questions as d')
+    .innerJoin('questions as q', 'q.id', 'd.question_id')
+    .innerJoin('question_set_versions as v', 'v.set_id', 'q.set_id')
+    .select(['d.question_id', 'q.set_id', 'v.version', 'd.answer as day_answer'])
+    .where('d.daily_set_id', '=', a.arg<number>(0))
     .orderBy('d.position')
-    .execute()
-}
+    .compile(),
+)
 
-/** One of the day's questions with the answer given to it today, if any. */
-export interface DayQuestion extends Question {
-  givenToday: string | null
-}
+type DayRow = Awaited<ReturnType<typeof dayRowsOf>>[number]
 
-type DayRow = Awaited<ReturnType<typeof dayRows>>[number]
+const dayRows = (db: Kysely<Database>, setId: number) => dayRowsOf(db, [setId])
+
+/** The day's questions with the letters given to each today (null while unanswered). */
+export type DayQuestions = Viewed<string | null>
 
 /** `blank`: the day's answers are left out, as if none were given. */
-function viewDay(db: Kysely<Database>, userId: number, rows: DayRow[], blank = false): Promise<ViewedQuestions<DayQuestion>> {
-  return viewQuestions(
+async function viewDay(db: Kysely<Database>, userId: number, rows: DayRow[], blank = false): Promise<DayQuestions> {
+  const found = await contentsAt(
+    db,
+    rows.map((r) => ({ questionId: r.question_id, setId: r.set_id, version: r.version, given: blank ? null : r.day_answer })),
+  )
+  return viewed(
     db,
     userId,
-    rows.map((row): DayQuestion => Object.assign(questionOf(row), { givenToday: blank ? null : row.day_answer })),
+    found.questions,
+    found.placed.map((p) => p.given),
   )
 }
 
@@ -148,7 +158,7 @@ function viewDay(db: Kysely<Database>, userId: number, rows: DayRow[], blank = f
 export async function todaysQuestions(
   db: Kysely<Database>,
   input: { userId: number; departmentId: number; now: number; tz: string },
-): Promise<Outcome<ViewedQuestions<DayQuestion>>> {
+): Promise<Outcome<DayQuestions>> {
   const { userId, now } = input
   const day = dayOf(now, input.tz)
   const setId = await drawToday(db, userId, input.departmentId, day, now)
@@ -166,7 +176,7 @@ export async function todaysQuestions(
 export async function submitDaily(
   db: Kysely<Database>,
   input: { userId: number; departmentId: number; questionId: number; answer: string | undefined; now: number; tz: string },
-): Promise<Outcome<ViewedQuestions<DayQuestion> | undefined>> {
+): Promise<Outcome<DayQuestions | undefined>> {
   const { userId } = input
   const day = dayOf(input.now, input.tz)
   if (await signInOf(db, userId, day)) return failure(DailyMessages.closed)
@@ -205,7 +215,7 @@ export async function submitDaily(
 export async function todaysAnswers(
   db: Kysely<Database>,
   input: { userId: number; departmentId: number; now: number; tz: string },
-): Promise<ViewedQuestions<DayQuestion>> {
+): Promise<DayQuestions> {
   const { userId } = input
   const day = dayOf(input.now, input.tz)
   const setId = (await todaysSet(db, userId, input.departmentId, day))?.id ?? (await signInOf(db, userId, day))?.daily_set_id

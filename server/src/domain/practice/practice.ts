@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { explanationsOpen } from '../bank/explanations.ts'
 import { BankMessages } from '../bank/messages.ts'
-import { findQuestion, questionOf, questionQuery, viewQuestions, type ViewedQuestions } from '../bank/questions.ts'
+import { setContent } from '../bank/content.ts'
+import { findQuestion } from '../bank/questions.ts'
+import { statement } from '../bank/statements.ts'
+import { viewed, type Viewed } from '../bank/viewer.ts'
 import { findSet } from '../bank/tree.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { dayOf } from '../time.ts'
@@ -20,26 +23,30 @@ async function liveQuestionIds(db: Kysely<Database>, setId: number): Promise<num
   return rows.map((r) => r.id)
 }
 
+// The set's version with the checks that make it a live set of the department, in one statement.
+const liveSetVersion = statement<{ version: number }>((db, a) =>
+  db
+    .selectFrom('bank_nodes as s')
+    .innerJoin('question_set_versions as v', 'v.set_id', 's.id')
+    .select('v.version')
+    .where('s.id', '=', a.arg<number>(0))
+    .where('s.department_id', '=', a.arg<number>(1))
+    .where('s.is_set', '=', 1)
+    .where('s.retired', '=', 0)
+    .compile(),
+)
+
 /**
  * A question set in order, as the viewer sees it; refused when it is no live set of the department.
- * A live set always holds live questions (the import refuses empty sets), so no rows means no such set.
+ * The questions come from the process's cache, checked against the set's version; only the viewer's
+ * own part is read each time. A live set always holds live questions (the import refuses empty sets).
  */
-export async function setQuestions(
-  db: Kysely<Database>,
-  userId: number,
-  departmentId: number,
-  setId: number,
-): Promise<Outcome<ViewedQuestions>> {
-  const rows = await questionQuery(db)
-    .innerJoin('bank_nodes as s', 's.id', 'q.set_id')
-    .where('q.set_id', '=', setId)
-    .where('q.retired', '=', 0)
-    .where('s.department_id', '=', departmentId)
-    .where('s.retired', '=', 0)
-    .orderBy('q.sort_order')
-    .orderBy('q.id')
-    .execute()
-  return rows.length === 0 ? failure(BankMessages.noSet) : success(await viewQuestions(db, userId, rows.map(questionOf)))
+export async function setQuestions(db: Kysely<Database>, userId: number, departmentId: number, setId: number): Promise<Outcome<Viewed>> {
+  const [row] = await liveSetVersion(db, [setId, departmentId])
+  if (row === undefined) return failure(BankMessages.noSet)
+  const content = await setContent(db, setId, row.version)
+  if (content.live.length === 0) return failure(BankMessages.noSet)
+  return success(await viewed(db, userId, content.live, new Array<undefined>(content.live.length)))
 }
 
 /** A set's answer card: each position's outcome, and whether the viewer may read the explanations. */
