@@ -21,9 +21,26 @@ import type {
 } from './records/bank.ts'
 import type { ArticleSummary, ArticleView, ContentPage, HomeData, MessageRecord } from './records/content.ts'
 import type { UpdateOffer } from './records/updates.ts'
-import type { UserRecord } from './records/user.ts'
+import type { ServiceContact, UserRecord, VersionText } from './records/user.ts'
 import type { JssdkConfig } from './records/wechat.ts'
-import { Answer, CategoryId, Id, IdList, LongText, Mobile, Page, PageSize, Password, ShortText, SmsCode, Unread, Version, WechatCode } from './fields.ts'
+import {
+  Answer,
+  CategoryId,
+  Email,
+  Id,
+  IdList,
+  LineText,
+  LongText,
+  Mobile,
+  Page,
+  PageSize,
+  Password,
+  ShortText,
+  SmsCode,
+  Unread,
+  Version,
+  WechatCode,
+} from './fields.ts'
 
 declare const replyType: unique symbol
 /** Carries the reply record's type; there is nothing in it at run time. */
@@ -42,6 +59,12 @@ const spec = <P extends TObject, R>(params: P, replied: Reply<R>): EndpointSpec<
 /** No `data` in the reply. */
 type Nothing = undefined
 const none = T.Object({})
+/** SMS code kinds: 1 a new phone, 5 the current phone for a phone change, 6 the current phone for a mail change. */
+const PhoneCodeType = T.Union([T.Literal(1), T.Literal(5), T.Literal(6)])
+/** Mail code kinds: 0 a first binding, 1 the current mail for a phone change, 3 for a mail change, 4 the new mail. */
+const MailCodeType = T.Union([T.Literal(0), T.Literal(1), T.Literal(3), T.Literal(4)])
+/** How `member/editInfo` saves a mail: 0 first binding, 2 change verified by phone, 4 by mail. */
+const MailSaveType = T.Union([T.Literal(0), T.Literal(2), T.Literal(4)])
 const updateCheck = T.Object({ version: T.Optional(Version), name: T.Optional(ShortText) })
 
 /**
@@ -57,7 +80,12 @@ export const endpoints = {
   'content/getInfo': spec(T.Object({ id: Id }), reply<ContentPage>()),
 
   // accounts
-  'member/sendCode': spec(T.Object({ mobile: Mobile, type: T.Optional(T.String({ maxLength: 8 })) }), reply<Nothing>()),
+  /**
+   * Without `type` a registration or recovery code (no login needed). With it, for a signed-in caller: 1 to the
+   * new phone named (binding or change), 5 and 6 to the caller's own current phone whatever `mobile` says
+   * (verifying a phone change, a mail change).
+   */
+  'member/sendCode': spec(T.Object({ mobile: T.Optional(Mobile), type: T.Optional(PhoneCodeType) }), reply<Nothing>()),
   'member/user_reg': spec(
     T.Object({ username: Mobile, password: Password, code: T.Optional(SmsCode), tjm: T.Optional(T.String({ maxLength: 32 })) }),
     reply<TokenReply>(),
@@ -73,6 +101,53 @@ export const endpoints = {
   'wechat/jssdk_config': spec(T.Object({ url: T.String({ minLength: 1, maxLength: 1024 }) }), reply<JssdkConfig>()),
   'member/weixin_login': spec(T.Object({ code: WechatCode, parent_id: T.Optional(T.String({ maxLength: 32 })) }), reply<TokenReply>()),
   'member/getInfo': spec(none, reply<UserRecord>()),
+
+  // the user centre: settings, profile, contact bindings
+  'member/mykefu': spec(none, reply<ServiceContact>()),
+  'member/feedback': spec(T.Object({ title: T.Optional(LineText), remark: T.Optional(LongText) }), reply<Nothing>()),
+  'member/myversion': spec(none, reply<VersionText>()),
+  /**
+   * Changes one item of the caller's account: the mail binding when `type` is given (with `email`, `code` and,
+   * for a change, `y_code`), else the first of `logo`, `nickname`, `company`, `is_auto`, `is_ts` present.
+   * `y_email` and `mobile` (the current addresses as the app shows them) are not read: codes are checked
+   * against the account's own.
+   */
+  'member/editInfo': spec(
+    T.Object({
+      is_auto: T.Optional(T.Union([T.Literal(1), T.Literal(2)])),
+      is_ts: T.Optional(T.Union([T.Literal(0), T.Literal(1)])),
+      /** The id of the caller's uploaded picture (`data.info.id` of `api/file/upload1`). */
+      logo: T.Optional(Id),
+      nickname: T.Optional(LineText),
+      company: T.Optional(LineText),
+      email: T.Optional(Email),
+      code: T.Optional(SmsCode),
+      /** 0 first binding; 2 a change verified by phone; 4 a change verified by mail. */
+      type: T.Optional(MailSaveType),
+      y_code: T.Optional(SmsCode),
+      y_email: Unread,
+      mobile: Unread,
+    }),
+    reply<Nothing>(),
+  ),
+  'member/ps_update_pw': spec(T.Object({ oldpw: T.Optional(Password), newpw: T.Optional(Password) }), reply<Nothing>()),
+  /** Deletes the caller's account and everything personal at once. */
+  'member/cancelUser': spec(none, reply<Nothing>()),
+  /**
+   * A mail code: 0 to the mail named (first binding), 4 to the new mail of a change; 1 and 3 to the caller's own
+   * current mail whatever `email` says (verifying a phone change, a mail change).
+   */
+  'member/sent_email': spec(T.Object({ email: T.Optional(Email), type: MailCodeType }), reply<Nothing>()),
+  /** Binds the first phone of an account without one; the caller's session is replaced by the new token's. */
+  'member/editMobile': spec(T.Object({ mobile: T.Optional(Mobile), code: T.Optional(SmsCode), platform: Unread }), reply<TokenReply>()),
+  /**
+   * Changes the phone: `code` is the new phone's (type 1). With `y_mobile` verified by the current phone's code
+   * (type 5) in `y_code`, without it by the current mail's (type 1).
+   */
+  'member/alter_mobile': spec(
+    T.Object({ mobile: T.Optional(Mobile), code: T.Optional(SmsCode), y_mobile: T.Optional(Mobile), y_code: T.Optional(SmsCode) }),
+    reply<Nothing>(),
+  ),
   'member/share_txt': spec(none, reply<ShareTexts>()),
   'member/xiaoxi': spec(none, reply<MessageRecord[]>()),
   'member/upd_daojishi': spec(T.Object({ daojishi: T.Optional(ShortText) }), reply<Nothing>()),

@@ -36,6 +36,9 @@ export const LINE_BREAKS = 'x-line-breaks'
 // Bounds well above the rules' own limits, so an over-long text gets the rule's own message, not "参数错误".
 export const LongText = T.String({ maxLength: 20_000, [LINE_BREAKS]: true })
 export const Mobile = T.String({ maxLength: 32 })
+/** A one-line text the user writes (titles, names); refused when it holds a line break. */
+export const LineText = T.String({ maxLength: 2000 })
+export const Email = T.String({ maxLength: 320 })
 export const Password = T.String({ maxLength: 1024 })
 export const SmsCode = T.String({ maxLength: 32 })
 export const WechatCode = T.String({ minLength: 1, maxLength: 512 })

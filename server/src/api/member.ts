@@ -33,7 +33,7 @@ export default family((endpoint) => {
     // Without `type`: registration and recovery. The verifying kinds belong to the contact bindings.
     if (ctx.params.type !== undefined) return badParams()
     const sent = await sendAccountCode(ctx.db, ctx.providers, codeRulesOf(ctx.config), {
-      mobile: ctx.params.mobile.trim(),
+      mobile: (ctx.params.mobile ?? '').trim(),
       clientIp: ctx.ip,
       now: ctx.now,
     })
