@@ -46,6 +46,22 @@ describe('a paged list', () => {
     expect(asked).toEqual([1, 2, 3])
   })
 
+  it('a load says whether its reply landed in the list', async () => {
+    const { paging, answer } = byList()
+    const outcomes: Promise<boolean>[] = [paging.load(), paging.load()]
+    await answer(refusal)
+    outcomes.push(paging.load())
+    await answer(success({ list: ['a'] }))
+    outcomes.push(paging.load())
+    paging.reset()
+    outcomes.push(paging.load())
+    await answer(success({ list: ['old'] }))
+    await answer(success({ list: [] }))
+    outcomes.push(paging.load())
+    // refused; asked already; landed; overtaken by the reset; the empty page landed; nothing more to ask
+    expect(await Promise.all(outcomes)).toEqual([false, false, true, false, true, false])
+  })
+
   it('does not ask again for a page already on its way', async () => {
     const { paging, asked, answer } = byList()
     void paging.load()

@@ -23,25 +23,27 @@ export function usePaging<D, T>(fetch: (page: number) => Promise<Answer<D>>, pic
   /** Counts resets: a reply to a request made before the last one belongs to a list that is gone. */
   let generation = 0
 
-  async function load(): Promise<void> {
+  /** Asks for the next page; true once a reply has landed in the list (with entries or as its end). */
+  async function load(): Promise<boolean> {
     const page = state.page
-    if (state.status === 'nomore' || asking === page) return
+    if (state.status === 'nomore' || asking === page) return false
     const mine = generation
     asking = page
     state.status = 'loading'
     const res = await fetch(page)
-    if (mine !== generation) return
+    if (mine !== generation) return false
     asking = undefined
     // a refusal (shown by the call helper) or a failure keeps 'loading' and the page: the next bottom reach asks again
-    if (!res.ok) return
+    if (!res.ok) return false
     const entries = pick(res.data)
     if (!Array.isArray(entries) || entries.length === 0) {
       state.status = 'nomore'
-      return
+      return true
     }
     state.items.push(...entries)
     state.page = page + 1
     state.status = 'loadmore'
+    return true
   }
 
   return {
@@ -56,7 +58,7 @@ export function usePaging<D, T>(fetch: (page: number) => Promise<Answer<D>>, pic
       state.status = 'loadmore'
     },
     /** The first page is the page's own load; a bottom reach only goes on from there. */
-    onReachBottom(): Promise<void> | undefined {
+    onReachBottom(): Promise<boolean> | undefined {
       return state.page === 1 ? undefined : load()
     },
   }
