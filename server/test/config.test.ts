@@ -85,6 +85,7 @@ describe('settings', () => {
     ['WECHAT_PROVIDER', 'carrier-pigeon'],
     ['DEMO_PASSWORD', 'short'],
     ['SIGN_IN_POINTS', '2.5'],
+    ['QUESTION_CACHE_BYTES', '64MiB'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value })
     expect(problems).toHaveLength(1)

@@ -49,7 +49,7 @@ describe.each(backends)('query count of a question set on %s', (backend) => {
     await s.close()
   })
 
-  it('loads a set with records, notes, comments and favourites in the same few queries whatever its size', async () => {
+  it('loads a set with records, notes, comments and favourites in the same few queries whatever its size, fewer once kept', async () => {
     const m = await member(s, bank.department)
     const commenter = await s.signedInUser()
     const now = Date.now()
@@ -76,9 +76,10 @@ describe.each(backends)('query count of a question set on %s', (backend) => {
     }
     const five = await queriesFor('five', 5)
     const fifty = await queriesFor('fifty', 50)
-    expect(five).toBeGreaterThan(3)
     expect(fifty).toBe(five)
-    // The token, the set's questions, then records, notes, favourites and comments.
-    expect(fifty).toBeLessThanOrEqual(8)
+    // The token, the set's version, its questions, their comments and the commenters, the viewer's part.
+    expect(fifty).toBe(6)
+    // Once the process keeps the set: the token, the set's version and the viewer's part.
+    expect(await queriesFor('fifty', 50)).toBe(3)
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { QuestionRecord } from '@kelvo/contract/records/bank'
-import { importedBank, member, smallBank, type BankIds } from '../support/bank.ts'
+import { importedBank, member, questions, smallBank, type BankIds } from '../support/bank.ts'
 import { backends } from '../support/db.ts'
 import { startService, type TestService } from '../support/service.ts'
 
@@ -135,6 +135,90 @@ describe.each(backends)('wrong book and favourites on %s', (backend) => {
     const m = await member(s, bank.department)
     expect((await m.call('cate/add_like', params())).body).toEqual({ errno: 1, errmsg })
     expect(await s.db.selectFrom('favourites').select('id').where('user_id', '=', m.user.id).execute()).toEqual([])
+  })
+
+  type Entry = { id: number; title_id: number; title: string }
+  const free = () => bank.node['dept-a-free'] as number
+  const paid = () => bank.node['dept-a-paid'] as number
+
+  it('lists each book’s categories by bank in the department’s order, and each list in the order of its review', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const m = await member(s, bank.department)
+    for (const key of ['dept-a-p1', 'dept-a-a1', 'dept-a-b1']) {
+      await answer(m, key, 'C')
+      expect((await m.call('cate/add_like', { title_id: q(key), type: '1' })).body.errno).toBe(1000)
+    }
+    const categories = [
+      { id: free(), value: '免费题库' },
+      { id: paid(), value: '付费题库' },
+    ]
+    expect((await m.call('cate/errorlist_cate', { page: 1, pagesize: 1000 })).body.data).toEqual(categories)
+    expect((await m.call('cate/likelist_cate')).body.data).toEqual(categories)
+    expect((await s.call('cate/errorlist_cate', { keshi_id: other.department }, { token: m.token })).body.data).toEqual([])
+
+    for (const suoyin of [free(), paid(), undefined]) {
+      const scope: Record<string, number> = suoyin === undefined ? {} : { suoyin_id: suoyin }
+      const wrong = (await m.call<Entry[]>('cate/errorlist', scope)).body.data as Entry[]
+      const review = await wrongBook(m, suoyin)
+      expect(wrong.map((e) => [e.id, e.title_id, e.title])).toEqual(review.map((r) => [r.id, r.title_id, r.title]))
+      const liked = (await m.call<Entry[]>('cate/likelist', { page: 1, pagesize: 10, ...scope })).body.data as Entry[]
+      const likedReview = await favourites(m, suoyin)
+      expect(liked.map((e) => e.title_id)).toEqual(likedReview.map((r) => r.title_id))
+    }
+    expect(((await m.call<Entry[]>('cate/errorlist', { suoyin_id: free() })).body.data as Entry[]).map((e) => e.title_id)).toEqual([q('dept-a-b1'), q('dept-a-a1')])
+  })
+
+  it('pages favourites newest first, never more than 100 to a page', async () => {
+    const many = await importedBank(s, {
+      department: { key: 'many', title: '多题科室' },
+      banks: [{ key: 'many-bank', name: '大题库', explanations: 'free', children: [{ key: 'many-set', name: '练习', questions: questions('many', 105) }] }],
+    })
+    const m = await member(s, many.department)
+    const ids = Array.from({ length: 105 }, (_, i) => many.question[`many-${i + 1}`] as number)
+    await s.db
+      .insertInto('favourites')
+      .values(ids.map((id, i) => ({ user_id: m.user.id, question_id: id, department_id: many.department, created_at: 1_000 + i })))
+      .execute()
+    const page = async (n: number, size: number) => ((await m.call<Entry[]>('cate/likelist', { page: n, pagesize: size })).body.data as Entry[]).map((e) => e.title_id)
+    const newestFirst = [...ids].reverse()
+    expect(await page(1, 1000)).toEqual(newestFirst.slice(0, 100))
+    expect(await page(2, 1000)).toEqual(newestFirst.slice(100))
+    expect(await page(3, 1000)).toEqual([])
+    expect(await page(2, 2)).toEqual(newestFirst.slice(2, 4))
+    expect((await m.call('cate/likelist', { page: 0, pagesize: 10 })).body).toEqual({ errno: 1, errmsg: '参数错误' })
+  })
+
+  const wrongIds = async (userId: number) =>
+    (await s.db.selectFrom('wrong_questions').select('id').where('user_id', '=', userId).orderBy('id').execute()).map((r) => r.id)
+  const favouriteIds = async (userId: number) =>
+    (await s.db.selectFrom('favourites').select('question_id').where('user_id', '=', userId).orderBy('question_id').execute()).map((r) => r.question_id)
+
+  it.each([
+    ['member/tiku_del', 'wrong-book entries by their ids', wrongIds],
+    ['member/collect_del', 'favourites by their questions', favouriteIds],
+  ])('%s deletes only the caller’s own %s', async (name, _what, held) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const [alice, bob] = [await member(s, bank.department), await member(s, bank.department)]
+    for (const [who, keys] of [
+      [alice, ['dept-a-a1', 'dept-a-a3', 'dept-a-p1']],
+      [bob, ['dept-a-a1', 'dept-a-b1']],
+    ] as const) {
+      for (const key of keys) {
+        await answer(who, key, 'C')
+        await who.call('cate/add_like', { title_id: q(key), type: '1' })
+      }
+    }
+    const [mine, theirs] = [await held(alice.user.id), await held(bob.user.id)]
+    // One of Alice's, one only Bob has, and one that names no row at all.
+    const onlyBobs = theirs.find((id) => !mine.includes(id)) as number
+    const reply = await alice.call(name, { id: `${mine[0]},${onlyBobs},9999999999` })
+    expect(reply.body).toEqual({ errno: 1000, errmsg: '删除成功' })
+    expect(await held(alice.user.id)).toEqual(mine.slice(1))
+    expect(await held(bob.user.id)).toEqual(theirs)
+
+    expect((await alice.call(name)).body).toEqual({ errno: 1, errmsg: '请选择要删除的内容' })
+    expect((await alice.call(name, { id: '3,,4' })).body).toEqual({ errno: 1, errmsg: '参数错误' })
+    expect(await held(alice.user.id)).toEqual(mine.slice(1))
   })
 
   it('follows a set once, however often it is asked', async () => {
