@@ -1,5 +1,6 @@
 import { createApiClient } from './api'
 import { createPageContext, createShared, type AppCore } from './context'
+import { createEarlyCalls } from './early'
 import { createEvents } from './events'
 import { Navigator } from './navigator'
 import type { PageFactory } from './page'
@@ -22,7 +23,7 @@ export function createCore(options: CoreOptions) {
   const nav = new Navigator({
     loadModel: options.loadModel,
     // pages are made only after the app is wired, so `shared` is there by then
-    scope: (page) => createPageContext(shared, events, page),
+    scope: (page) => createPageContext(shared, events, page, early),
     report: options.report,
   })
   const api = createApiClient({
@@ -35,9 +36,10 @@ export function createCore(options: CoreOptions) {
     // opened from it, or under a page that called once more): back from it would land on the other
     open: (url) => void nav.push(url, { unlessOpen: true }),
   })
+  const early = createEarlyCalls(api.ajaxPost)
   const core: AppCore = { settings, platform, store, events, api, nav }
   const shared = createShared(core)
-  return { ...core, shared }
+  return { ...core, shared, early }
 }
 
 export type Core = ReturnType<typeof createCore>

@@ -3,6 +3,7 @@ import type { Ref } from 'vue'
 import { parseQuery, withoutWechatReturn } from './address'
 import type { ApiClient, ApiResponse, AppReply } from './api'
 import { createCall, type Call } from './calls'
+import type { EarlyCalls } from './early'
 import type { AppEventName, Events } from './events'
 import type { Navigator } from './navigator'
 import { PAGES, pageUrl } from './routes'
@@ -161,11 +162,11 @@ export interface PageContext extends Shared {
   $setTitle(text: string): void
 }
 
-export function createPageContext(shared: Shared, events: Events, page: { title: Ref<string> }) {
+export function createPageContext(shared: Shared, events: Events, page: { title: Ref<string> }, early?: EarlyCalls) {
   const offs: (() => void)[] = []
   const ctx: PageContext = {
     ...shared,
-    call: createCall(shared.$ajax, shared.$toast),
+    call: createCall(shared.$ajax, shared.$toast, early),
     $on: (name, handler) => void offs.push(events.on(name, handler)),
     $setTitle: (text) => void (page.title.value = text),
   }

@@ -20,15 +20,23 @@ function hashOf(nav: Navigator): string {
  */
 export async function openFromAddress(nav: Navigator, hash: string, state: Partial<EntryState> | null): Promise<void> {
   const { path, query } = parseAddress(hash.replace(/^#/, ''))
-  const tab = state?.tab && isTab(state.tab) && !redirects(state.tab) ? state.tab : ENTRY_PAGE
+  const tab = rootTabOf(hash, state)
   if (path === '' || !ROUTES.has(path)) {
-    await nav.switchTab(ENTRY_PAGE, path === '' ? query : {})
+    await nav.switchTab(tab, path === '' ? query : {})
   } else if (isTab(path)) {
-    await nav.switchTab(path, query)
+    await nav.switchTab(tab, query)
   } else {
     await nav.switchTab(tab)
     await nav.push(hash.replace(/^#/, ''))
   }
+}
+
+/** The tab an address opens at the root of the stack (see openFromAddress). */
+export function rootTabOf(hash: string, state: Partial<EntryState> | null): string {
+  const { path } = parseAddress(hash.replace(/^#/, ''))
+  if (path === '' || !ROUTES.has(path)) return ENTRY_PAGE
+  if (isTab(path)) return path
+  return state?.tab && isTab(state.tab) && !redirects(state.tab) ? state.tab : ENTRY_PAGE
 }
 
 /**

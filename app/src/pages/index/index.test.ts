@@ -3,6 +3,7 @@ import type { StoredValue } from '@/core/store'
 import type { BannerRecord, HomeData } from '@kelvo/contract/records/content'
 import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
 import { ok, refused, sentFields as sent } from '@/test/replies'
+import { prefetchHome } from '@/core/early'
 import type model from './index'
 
 type Home = ReturnType<typeof model>
@@ -97,6 +98,18 @@ describe('loading the home tab', () => {
     expect(toasts(app)).toEqual(shown)
     expect([page.state.days, page.state.ticker.length, page.state.home.goods_list.length]).toEqual(['30', 3, 1])
     expect(app.errors).toEqual([])
+  })
+
+  it('takes the home data the app asked for as it started, and asks again on the next show', async () => {
+    const app = createTestApp({ service: BASE, store: LOGGED_IN, inert: [] })
+    prefetchHome(app.early, app.shared.$getTokens())
+    await app.nav.switchTab(HOME)
+    await settle()
+    const page = app.nav.root?.model as Home
+    expect(sent(app, 'index')).toEqual([{ token: 'tk', keshi_id: '5' }])
+    expect(page.state.days).toBe('30')
+    await backHome(app)
+    expect(sent(app, 'index').length).toBe(2)
   })
 
   it('a slow reply of an earlier load does not overwrite a newer one', async () => {
