@@ -7,7 +7,7 @@ export default defineCommand({
   name: 'publish-exam',
   summary: 'publish or update an exam of a department from a JSON file (key, title, department key, question keys)',
   flags: {},
-  arguments: [{ name: 'file', value: 'FILE', description: 'the exam file, e.g. server/src/seed/exams/clinical-lab-1.json' }],
+  arguments: [{ name: 'file', value: 'FILE', description: 'the exam file, e.g. server/src/seed/exams/clinical-lab-exam-1.json' }],
   async run({ db, out }, flags) {
     const file = operatorPath(flags.file as string)
     const outcome = await publishExamFile(db, file)
