@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config.ts'
 import { connect } from '../src/db/connect.ts'
 import { migrations } from '../src/db/migrate.ts'
 import { DEMO_BANK_DIR } from '../src/seed/banks.ts'
+import { DEMO_EXAM_DIR } from '../src/seed/exams.ts'
 import { isSeeded } from '../src/seed/index.ts'
 
 describe('command line', () => {
@@ -52,6 +53,8 @@ describe('command line', () => {
     await seedCommand(config, out)
     const banks = readdirSync(DEMO_BANK_DIR).filter((name) => name.endsWith('.json')).sort()
     const bankLines = (state: string) => banks.map((name) => expect.stringMatching(new RegExp(`^bank ${name.replace('.', '\\.')}: .*${state}`)))
+    const exams = readdirSync(DEMO_EXAM_DIR).filter((name) => name.endsWith('.json')).sort()
+    const examLines = (state: string) => exams.map((name) => expect.stringMatching(new RegExp(`^exam ${name.replace('.', '\\.')}: .*: ${state}, \\d+ questions$`)))
     expect(lines).toEqual([
       Object.keys(migrations).map((name) => `migrated ${name}`).join('\n'),
       'The database is up to date.',
@@ -61,19 +64,23 @@ describe('command line', () => {
       'seeded operator texts',
       ...bankLines('\\(new department\\): questions \\d+ added, 0 updated'),
       'seeded question banks',
+      ...examLines('added'),
+      'seeded exams',
       'goods added: 5',
       'banners added: 4',
       'articles published: 12',
       'announcement set',
       'welcome message posted to the demo account',
       'seeded content',
-      'Seeded (4 steps).',
+      'Seeded (5 steps).',
       'seeded demo account',
       'seeded operator texts',
       ...bankLines('\\(department unchanged\\): questions 0 added, 0 updated, 0 retired, \\d+ unchanged'),
       'seeded question banks',
+      ...examLines('unchanged'),
+      'seeded exams',
       'seeded content',
-      'Seeded (4 steps).',
+      'Seeded (5 steps).',
     ])
   })
 
