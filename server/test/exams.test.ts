@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExamCardRecord, ExamQuestionRecord, ExamResultRecord } from '@kelvo/contract/records/bank'
-import { importedBank, member, smallBank, type BankIds } from './support/bank.ts'
+import { importedBank, member, question, smallBank, type BankIds } from './support/bank.ts'
 import { backends } from './support/db.ts'
 import { publishedExam } from './support/exams.ts'
 import { startService, type TestService } from './support/service.ts'
@@ -203,5 +203,27 @@ describe.each(backends)('exams on %s', (backend) => {
     const late = await member(s, bank.department)
     expect(((await open(late, exam)).data as ExamQuestionRecord[]).map((r) => r.id)).toEqual([q('b1')])
     expect((await answer(late, 'b1', 'A')).data).toMatchObject({ id: expect.any(Number) })
+  })
+
+  it('shows each question as the bank has it now, and keeps one a later import retires', async () => {
+    const file = smallBank('dept-c', '影像科')
+    const ids = await importedBank(s, file)
+    const exam = await publishedExam(s, { key: 'dept-c-exam', title: '影像考试', department: 'dept-c', questions: ['dept-c-a1', 'dept-c-b1'] })
+    const m = await member(s, ids.department)
+    await m.call('cate/tongyikaoshi', { type_id: exam })
+    const chapter = file.banks[0]?.children?.[0]?.children ?? []
+    const [setA, setB] = chapter
+    if (!setA || !setB) throw new Error('the small bank has changed')
+    setA.questions = [question('dept-c-a1', 'B', { stem: '改过的题干' }), ...(setA.questions ?? []).slice(1)]
+    setB.questions = [question('dept-c-b2', 'A')]
+    await importedBank(s, file)
+    const shown = (await m.call<ExamQuestionRecord[]>('cate/tongyikaoshi', { type_id: exam })).body.data as ExamQuestionRecord[]
+    expect(shown.map((r) => [r.id, r.title])).toEqual([
+      [ids.question['dept-c-a1'], '改过的题干'],
+      [ids.question['dept-c-b1'], '题干 dept-c-b1'],
+    ])
+    await m.call('cate/kaoshi_submit', { tiku_id: ids.question['dept-c-a1'] as number, answer: 'B' })
+    const last = await m.call('cate/kaoshi_submit', { tiku_id: ids.question['dept-c-b1'] as number, answer: 'A' })
+    expect(last.body.data).toMatchObject({ id: expect.any(Number) })
   })
 })

@@ -1,17 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { questionOf, questionQuery, type Question } from '../bank/questions.ts'
+import { cachedQuestions } from '../bank/content.ts'
+import type { Question } from '../bank/questions.ts'
 
 /**
  * The content of these questions by id, retired ones included: an exam keeps the questions it was
- * published with, whatever a later import of the bank hides.
+ * published with, whatever a later import of the bank hides. Read from the process's kept sets.
  */
 export async function questionsById(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, Question>> {
-  if (ids.length === 0) return new Map()
-  const rows = await questionQuery(db)
-    .where('q.id', 'in', [...ids])
-    .execute()
-  return new Map(rows.map((row) => [row.id, questionOf(row)]))
+  const kept = await cachedQuestions(db, ids)
+  return new Map(kept.map((c) => [c.question.id, c.question]))
 }
 
 /** A question of an attempt with the letters given to it; undefined while unanswered. */
