@@ -8,8 +8,12 @@ import type { Question } from '../bank/questions.ts'
  * published with, whatever a later import of the bank hides. Read from the process's kept sets.
  */
 export async function questionsById(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, Question>> {
-  const kept = await cachedQuestions(db, ids)
-  return new Map(kept.map((c) => [c.question.id, c.question]))
+  const found = new Map((await cachedQuestions(db, ids)).map((c) => [c.question.id, c.question]))
+  // Questions are never deleted; one missing was moved to another set by an import between the two
+  // reads, and a second look finds it there.
+  const moved = ids.filter((id) => !found.has(id))
+  if (moved.length > 0) for (const c of await cachedQuestions(db, moved)) found.set(c.question.id, c.question)
+  return found
 }
 
 /** A question of an attempt with the letters given to it; undefined while unanswered. */
