@@ -7,7 +7,7 @@ import type { Params } from '@kelvo/contract/sign'
 import { loadConfig } from '@kelvo/server/config'
 import { signedBody } from './load/body.ts'
 import type { ConnectionJob, LoadJob, LoadResult } from './load/job.ts'
-import { bundlePrograms, start, type Running } from './processes.ts'
+import { start, type Running } from './processes.ts'
 import { checkEcho, checkQuestionSet, sameReply } from './replies.ts'
 import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './seed/databases.ts'
 import { seedDataset, SIZES, type Dataset } from './seed/dataset.ts'
@@ -74,8 +74,8 @@ export interface ThroughputRun {
 }
 
 /**
- * Seeds SQLite (and PostgreSQL when a server URL is given), starts every target in a process of its
- * own, then runs the load ROUNDS times over all cases in turn, so drift on the machine touches every
+ * Seeds SQLite (and PostgreSQL when a server URL is given), starts every target (bundled by
+ * bundlePrograms) in a process of its own, then runs the load ROUNDS times over all cases in turn, so drift on the machine touches every
  * case alike and every ratio is taken against the same round's bare echo.
  */
 export async function measureThroughput(postgresUrl: string | undefined, say: (line: string) => void): Promise<ThroughputRun> {
@@ -100,7 +100,6 @@ export async function measureThroughput(postgresUrl: string | undefined, say: (l
       // Statistics as autovacuum would have them on a database in use.
       await sql`analyze`.execute(postgres.db)
     }
-    await bundlePrograms()
 
     const key = loadConfig({}).signingKey
     const serviceEnv = (url: string) => ({
