@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, openPhone, opened, startServer } from './support'
+import { chromiumPath, expectTapArea, openPhone, opened, startServer } from './support'
 
 describe.skipIf(!chromiumPath)('an account in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -32,6 +32,7 @@ describe.skipIf(!chromiumPath)('an account in a phone browser', () => {
     await opened(page, 'pages/login/register')
     await top().getByPlaceholder('请输入手机号').fill(phone)
     await top().getByPlaceholder('请输入密码').fill(password)
+    for (const small of [top().getByRole('button', { name: '发送验证码' }), top().getByRole('checkbox', { name: '同意用户协议和隐私政策' })]) await expectTapArea(small)
     await top().getByRole('button', { name: '发送验证码' }).tap()
     await expect.poll(() => top().locator('.code-field__send').innerText()).toMatch(/S后可再次获取$/)
 

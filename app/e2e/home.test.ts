@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, logInAsDemo, openPhone, opened, startServer } from './support'
+import { chromiumPath, expectTapArea, logInAsDemo, openPhone, opened, startServer } from './support'
 
 describe.skipIf(!chromiumPath)('the home tab and the news in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -39,6 +39,11 @@ describe.skipIf(!chromiumPath)('the home tab and the news in a phone browser', (
     expect(loaded).toBeGreaterThan(0)
   })
 
+  it('answers a fingertip-sized tap on the news arrow and on each must-read row', async () => {
+    await expectTapArea(top().getByRole('button', { name: '更多资讯' }))
+    for (const row of await top().locator('.news__row').all()) await expectTapArea(row)
+  })
+
   it('posts a comment with markup on an article, which shows as text and runs nothing', async () => {
     await logInAsDemo(page, server.url)
     // a department is needed before the guarded news pages open
@@ -49,6 +54,7 @@ describe.skipIf(!chromiumPath)('the home tab and the news in a phone browser', (
     await opened(page, 'pages/news/detail')
     const markup = '<script>alert("x")</script><img src=x onerror="alert(1)">好文'
     await top().getByPlaceholder('请输入评论...').fill(markup)
+    await expectTapArea(top().getByRole('button', { name: '回复' }))
     await top().getByRole('button', { name: '回复' }).tap()
     await expect.poll(() => top().locator('.comment__text').first().innerText()).toBe(markup)
     expect(await top().locator('.comments img[src="x"]').count()).toBe(0)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, openPhone, opened, startServer } from './support'
+import { chromiumPath, openPhone, opened, startServer, takeProblems } from './support'
 
 describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -42,6 +42,22 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     await page.goto(server.url)
   })
 
+  it('refuses a picture from another site, and the browser check reports the refusal', async () => {
+    await page.evaluate(() => {
+      const img = new Image()
+      img.alt = ''
+      img.className = 'foreign'
+      img.src = 'https://pictures.example/x.png'
+      document.body.append(img)
+    })
+    const reported: string[] = []
+    try {
+      await expect.poll(() => (reported.push(...takeProblems(page)), reported.join('\n'))).toMatch(/refused by the policy: img-src https:\/\/pictures\.example\/x\.png/)
+    } finally {
+      await page.evaluate(() => document.querySelector('img.foreign')?.remove())
+    }
+  })
+
   it('asks a visitor without login to log in on the bank tab, and cancelling lands on the home tab', async () => {
     await page.locator('[data-tab="pages/bank/index"]').tap()
     await expect.poll(() => page.locator('.van-dialog__message').innerText()).toBe('是否确定登录')
@@ -60,14 +76,14 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     await opened(page, 'pages/video/index')
     expect(hash()).toBe('#/pages/video/index')
 
-    await page.evaluate(() => (window.location.hash = '#/pages/set/system'))
-    await opened(page, 'pages/set/system')
+    await page.evaluate(() => (window.location.hash = '#/pages/login/xieyi'))
+    await opened(page, 'pages/login/xieyi')
     // a link on a pushed page pushes over it, in the entry the link made
     await page.evaluate(() => (window.location.hash = '#/pages/news/index'))
     await opened(page, 'pages/news/index')
     await page.goBack()
-    await opened(page, 'pages/set/system')
-    expect(hash()).toBe('#/pages/set/system')
+    await opened(page, 'pages/login/xieyi')
+    expect(hash()).toBe('#/pages/login/xieyi')
     await page.goBack()
     await opened(page, 'pages/video/index')
     expect(hash()).toBe('#/pages/video/index')

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { AxeBuilder } from '@axe-core/playwright'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { buildApp } from '@kelvo/server/app'
 import { loadConfig } from '@kelvo/server/config'
@@ -70,7 +70,40 @@ export async function openPhone(): Promise<{ browser: Browser; page: Page }> {
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   context.setDefaultTimeout(10000)
-  return { browser, page: await context.newPage() }
+  const page = await context.newPage()
+  await watchProblems(page)
+  return { browser, page }
+}
+
+/** What went wrong in each page so far and has not been checked yet. */
+const problems = new WeakMap<Page, string[]>()
+
+/**
+ * Collects console errors, uncaught exceptions and everything the page's security policy refused (the
+ * browser reports those as `securitypolicyviolation` events, whether or not it also logs them).
+ */
+async function watchProblems(page: Page): Promise<void> {
+  const found: string[] = []
+  problems.set(page, found)
+  page.on('console', (message) => {
+    if (message.type() === 'error') found.push(`console error: ${message.text()}`)
+  })
+  page.on('pageerror', (error) => found.push(`uncaught: ${error.message}`))
+  await page.exposeBinding('__reportViolation', (_source, text: string) => void found.push(`refused by the policy: ${text}`))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportViolation(text: string): void }).__reportViolation
+      report(`${e.effectiveDirective} ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`)
+    })
+  })
+}
+
+/** What the page got wrong since the last look (console errors, exceptions, refused loads), taken out. */
+export const takeProblems = (page: Page): string[] => problems.get(page)?.splice(0) ?? []
+
+/** Fails on anything the page got wrong since the last check. */
+export function expectNoProblems(page: Page, where: string): void {
+  expect(takeProblems(page).join('\n'), `errors up to ${where}`).toBe('')
 }
 
 /** Pages already checked in this browser, by path: each is checked the first time it opens. */
@@ -78,14 +111,15 @@ const checked = new WeakMap<Page, Set<string>>()
 
 /**
  * Waits until the given page of the app is on top and, the first time it opens in this browser,
- * checks it with axe: no serious or critical finding is allowed.
+ * checks it with axe: no serious or critical finding is allowed. Every time, nothing may have gone
+ * wrong in the browser up to then.
  */
 export async function opened(page: Page, path: string): Promise<void> {
   const top = page.locator('.page-host.is-top')
   await expect.poll(() => top.getAttribute('data-page')).toBe(path)
   const seen = checked.get(page) ?? new Set<string>()
   checked.set(page, seen)
-  if (seen.has(path)) return
+  if (seen.has(path)) return expectNoProblems(page, path)
   seen.add(path)
   // let the page's first replies land and its transitions end, so the check sees what the user sees
   await page.waitForLoadState('networkidle').catch(() => {})
@@ -95,6 +129,7 @@ export async function opened(page: Page, path: string): Promise<void> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   expect(findings.join('\n'), `accessibility of ${path}`).toBe('')
+  expectNoProblems(page, path)
 }
 
 /** Logs the seeded demo account in on the login page and waits for the home tab. */
@@ -107,4 +142,22 @@ export async function logInAsDemo(page: Page, serviceUrl: string): Promise<void>
   await top.getByRole('button', { name: '登录', exact: true }).tap()
   await page.locator('.van-dialog__confirm').tap()
   await opened(page, 'pages/index/index')
+}
+
+/** Fails unless a tap anywhere in the square of `size` px around the control's centre lands on the control. */
+export async function expectTapArea(control: Locator, size = 44): Promise<void> {
+  const missed = await control.evaluate((el, side) => {
+    // in the middle of the screen, clear of the fixed bars
+    el.scrollIntoView({ block: 'center' })
+    const box = el.getBoundingClientRect()
+    const [x, y, r] = [box.left + box.width / 2, box.top + box.height / 2, side / 2 - 1]
+    const probes = [[-r, -r], [0, -r], [r, -r], [-r, 0], [r, 0], [-r, r], [0, r], [r, r]] as const
+    return probes
+      .filter(([dx, dy]) => {
+        const hit = document.elementFromPoint(x + dx, y + dy)
+        return !hit || !el.contains(hit)
+      })
+      .map(([dx, dy]) => `${dx},${dy}`)
+  }, size)
+  expect(missed, `taps that miss ${control}`).toEqual([])
 }
