@@ -63,7 +63,16 @@ class OneLinePerRequest extends LogController {
 }
 
 /** Calls that spend a code, a password check or an SMS: held to a tighter per-client limit of their own. */
-const accountCalls = new Set(['member/user_login', 'member/user_reg', 'member/find_pwd', 'member/sendcode'])
+const accountCalls = new Set([
+  'member/user_login',
+  'member/user_reg',
+  'member/find_pwd',
+  'member/sendcode',
+  'member/sent_email',
+  'member/ps_update_pw',
+  'member/editmobile',
+  'member/alter_mobile',
+])
 
 function isAccountCall(url: string): boolean {
   const path = url.split('?')[0] ?? ''

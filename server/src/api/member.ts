@@ -1,9 +1,8 @@
 import type { TokenReply } from '@kelvo/contract/records/account'
-import { codeRulesOf } from '../domain/accounts/codes.ts'
 import { passwordLogin } from '../domain/accounts/login.ts'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
 import { AccountMessages } from '../domain/accounts/messages.ts'
-import { recoverPassword, register, sendAccountCode } from '../domain/accounts/registration.ts'
+import { recoverPassword, register } from '../domain/accounts/registration.ts'
 import { openSession } from '../domain/accounts/sessions.ts'
 import { wechatCodeSignIn } from '../domain/accounts/wechat-login.ts'
 import type { User } from '../db/schema.ts'
@@ -15,11 +14,12 @@ import { addComment, CommentMessages } from '../domain/notes/comments.ts'
 import type { Outcome } from '../domain/outcome.ts'
 import { readTexts } from '../domain/texts/texts.ts'
 import { family, type CallContext } from '../http/endpoint.ts'
-import { badParams, ok, type Result } from '../http/result.ts'
+import { ok, type Result } from '../http/result.ts'
+import { bindingEndpoints } from './bindings.ts'
+import { profileEndpoints } from './profile.ts'
 import { fromOutcome, nothing } from './reply.ts'
 import { messageRecord } from './wire/content.ts'
 import { displayOf } from './wire/display.ts'
-import { userRecord } from './wire/user.ts'
 
 const tokenReply = (token: string): TokenReply => ({ token })
 
@@ -29,16 +29,8 @@ async function signedIn(ctx: CallContext, outcome: Outcome<User>, errmsg: string
 }
 
 export default family((endpoint) => {
-  endpoint('member/sendCode', { auth: 'public' }, async (ctx) => {
-    // Without `type`: registration and recovery. The verifying kinds belong to the contact bindings.
-    if (ctx.params.type !== undefined) return badParams()
-    const sent = await sendAccountCode(ctx.db, ctx.providers, codeRulesOf(ctx.config), {
-      mobile: (ctx.params.mobile ?? '').trim(),
-      clientIp: ctx.ip,
-      now: ctx.now,
-    })
-    return fromOutcome(sent, nothing, AccountMessages.codeSent)
-  })
+  bindingEndpoints(endpoint)
+  profileEndpoints(endpoint)
 
   endpoint('member/user_reg', { auth: 'public' }, async (ctx) => {
     const { username, password, code, tjm } = ctx.params
@@ -69,12 +61,6 @@ export default family((endpoint) => {
   endpoint('member/weixin_login', { auth: 'public' }, async (ctx) => {
     const { code, parent_id: parentId } = ctx.params
     return signedIn(ctx, await wechatCodeSignIn(ctx.db, ctx.providers.wechat, { code, parentId, now: ctx.now }), AccountMessages.loggedIn)
-  })
-
-  // `member/getinfo` reaches the same endpoint: names are matched without regard to case.
-  endpoint('member/getInfo', { auth: 'user' }, async ({ db, user, baseUrl }) => {
-    const { kefu_mobile } = await readTexts(db, ['kefu_mobile'])
-    return ok(userRecord(user, baseUrl, kefu_mobile))
   })
 
   endpoint('member/share_txt', { auth: 'public' }, async ({ db }) => ok(await readTexts(db, ['share_friend', 'share_title'])))

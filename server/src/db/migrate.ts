@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004_content.ts'
 import * as m0005 from './migrations/0005_login_checks.ts'
 import * as m0006 from './migrations/0006_question_versions.ts'
 import * as m0007 from './migrations/0007_exams.ts'
+import * as m0009 from './migrations/0009_user_centre.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0005_login_checks': m0005,
   '0006_question_versions': m0006,
   '0007_exams': m0007,
+  '0009_user_centre': m0009,
 }
 
 /**

@@ -55,9 +55,10 @@ describe.each(backends)('SMS codes on %s', (backend) => {
     },
   )
 
-  it('refuses a code kind it does not serve, sending nothing', async () => {
+  it('refuses a code kind it does not serve, and a contact kind without a login, sending nothing', async () => {
     const mobile = freshMobile()
-    expect((await s.call('member/sendCode', { mobile, type: 5 })).body).toEqual({ errno: 1, errmsg: '参数错误' })
+    expect((await s.call('member/sendCode', { mobile, type: 2 })).body).toEqual({ errno: 1, errmsg: '参数错误' })
+    expect((await s.call('member/sendCode', { mobile, type: 5 })).body).toEqual({ errno: -999, errmsg: '请先登录' })
     expect(await outboxSize(mobile)).toBe(0)
   })
 

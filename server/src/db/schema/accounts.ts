@@ -16,6 +16,10 @@ export interface UsersTable {
   points: Generated<number>
   /** The exam day the home countdown counts to, `YYYY-MM-DD`; null when none is set. */
   exam_date: string | null
+  /** The bound mail address, lower-cased; null when none is bound. */
+  email: string | null
+  /** Work unit. */
+  company: Generated<string>
 }
 
 export type SessionEndReason = 'replaced' | 'logout' | 'password' | 'cancelled' | 'disabled'
@@ -47,7 +51,7 @@ export interface CodesTable {
   channel: OutboxChannel
   /** The mobile number or mail address it went to. */
   address: string
-  /** What it may be used for ('account': registration and password recovery). */
+  /** What it may be used for: 'account' (registration and password recovery) or a contact-binding kind. */
   purpose: string
   /** SHA-256 of the address and the code. */
   code_hash: string
@@ -57,6 +61,8 @@ export interface CodesTable {
   used_at: number | null
   created_at: number
   client_ip: string
+  /** The signed-in caller a contact-binding code was sent for; null for registration and recovery codes. */
+  user_id: number | null
 }
 
 /** Password login attempts per number inside the lock window; a success clears them. */

@@ -10,9 +10,18 @@ import { codeKeyOf } from './code-key.ts'
 /**
  * What a code may be used for. 'account' serves registration and password recovery alike, since the
  * app asks for both the same way; registration then accepts it only for a new number, recovery only
- * for a registered one.
+ * for a registered one. The others prove a signed-in caller's addresses, each for one step only: a new
+ * phone or mail to bind, or the current phone or mail confirming a change of the other one or of itself.
  */
-export type CodeUse = 'account'
+export type CodeUse =
+  | 'account'
+  | 'new-phone'
+  | 'new-mail'
+  | 'first-mail'
+  | 'phone-change-by-phone'
+  | 'phone-change-by-mail'
+  | 'mail-change-by-phone'
+  | 'mail-change-by-mail'
 
 export interface CodeRules {
   ttlSeconds: number
@@ -51,6 +60,8 @@ export interface CodeRequest {
   now: number
   /** How the message words it. */
   wording: CodePurpose
+  /** The signed-in caller it is sent for; only they can use it. */
+  userId?: number
 }
 
 export type IssueResult =
@@ -138,6 +149,7 @@ export async function issueCode(
         expires_at: expiresAt,
         created_at: now,
         client_ip: clientIp,
+        user_id: request.userId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -157,38 +169,76 @@ export async function issueCode(
   return { sent: true, expiresAt: decided.expiresAt }
 }
 
-/**
- * Checks a code against the address's latest code for that purpose and uses it up on success.
- * 'expired' covers none sent, expired, used, and killed by wrong entries.
- */
-export async function consumeCode(
-  db: Kysely<Database>,
-  entry: { address: string; purpose: CodeUse; code: string; now: number; key: Buffer },
-): Promise<ConsumeResult> {
-  const latest = await db
+/** One code as the user typed it, with what it must have been sent for. */
+export interface CodeEntry {
+  address: string
+  purpose: CodeUse
+  code: string
+  /** The caller it was sent for; none for registration and recovery codes. */
+  userId?: number
+}
+
+function latestCode(db: Kysely<Database>, entry: CodeEntry) {
+  return db
     .selectFrom('codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
     .where('address', '=', entry.address)
     .where('purpose', '=', entry.purpose)
+    .where((eb) => (entry.userId === undefined ? eb('user_id', 'is', null) : eb('user_id', '=', entry.userId)))
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!latest || latest.used_at !== null || latest.expires_at <= entry.now || latest.attempts >= MAX_WRONG_ENTRIES) {
-    return 'expired'
-  }
-  // The conditions repeat in the update, so two entries racing cannot both use it or outrun the wrong-entry count.
-  const stillLive = db
-    .updateTable('codes')
-    .where('id', '=', latest.id)
-    .where('used_at', 'is', null)
-    .where('attempts', '<', MAX_WRONG_ENTRIES)
+}
 
-  const right = timingSafeEqual(Buffer.from(hashCode(entry.key, entry.address, entry.code)), Buffer.from(latest.code_hash))
-  if (!right) {
-    // Only an entry that took one of the five tries is a try; one that found them all taken met a dead code.
-    const counted = await stillLive.set((eb) => ({ attempts: eb('attempts', '+', 1) })).executeTakeFirst()
-    return counted.numUpdatedRows > 0n ? 'wrong' : 'expired'
+// The conditions repeat in every update, so entries racing cannot both use a code or outrun the wrong-entry count.
+const stillLive = (db: Kysely<Database>, id: number) =>
+  db.updateTable('codes').where('id', '=', id).where('used_at', 'is', null).where('attempts', '<', MAX_WRONG_ENTRIES)
+
+class CodeRaced extends Error {}
+
+/**
+ * Checks codes that prove one step together (a new address and the current one) and uses them all up
+ * only when every one is right: a refusal never costs the user a right code. Each wrong code takes one of
+ * its five tries. `failed` is the index of the entry the verdict is about.
+ * 'expired' covers none sent, expired, used, and killed by wrong entries.
+ */
+export async function consumeCodes(
+  db: Kysely<Database>,
+  entries: readonly CodeEntry[],
+  check: { now: number; key: Buffer },
+): Promise<{ verdict: 'ok' } | { verdict: Exclude<ConsumeResult, 'ok'>; failed: number }> {
+  const found: { id: number; right: boolean }[] = []
+  for (const [index, entry] of entries.entries()) {
+    const latest = await latestCode(db, entry)
+    if (!latest || latest.used_at !== null || latest.expires_at <= check.now || latest.attempts >= MAX_WRONG_ENTRIES) {
+      return { verdict: 'expired', failed: index }
+    }
+    const right = timingSafeEqual(Buffer.from(hashCode(check.key, entry.address, entry.code)), Buffer.from(latest.code_hash))
+    found.push({ id: latest.id, right })
   }
-  const used = await stillLive.set({ used_at: entry.now }).executeTakeFirst()
-  return used.numUpdatedRows > 0n ? 'ok' : 'expired'
+  const wrong = found.findIndex((f) => !f.right)
+  if (wrong >= 0) {
+    // Only an entry that took one of the five tries is a try; one that found them all taken met a dead code.
+    const counted = await stillLive(db, found[wrong]!.id)
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .executeTakeFirst()
+    return { verdict: counted.numUpdatedRows > 0n ? 'wrong' : 'expired', failed: wrong }
+  }
+  try {
+    await db.transaction().execute(async (tx) => {
+      for (const { id } of found) {
+        const used = await stillLive(tx, id).set({ used_at: check.now }).executeTakeFirst()
+        if (used.numUpdatedRows === 0n) throw new CodeRaced()
+      }
+    })
+  } catch (error) {
+    if (error instanceof CodeRaced) return { verdict: 'expired', failed: 0 }
+    throw error
+  }
+  return { verdict: 'ok' }
+}
+
+/** Checks a code against the address's latest code for that purpose and uses it up on success. */
+export async function consumeCode(db: Kysely<Database>, entry: CodeEntry & { now: number; key: Buffer }): Promise<ConsumeResult> {
+  return (await consumeCodes(db, [entry], entry)).verdict
 }

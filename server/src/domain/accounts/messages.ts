@@ -22,3 +22,43 @@ export const AccountMessages = {
 } as const
 
 export const codeTooEarly = (seconds: number) => `验证码已发送，请${seconds}秒后再试`
+
+/** What the user centre's profile, password and contact-binding steps answer. */
+export const ProfileMessages = {
+  mobileMissing: '请输入手机号码',
+  newMobileMissing: '请输入新手机号码',
+  newMobileBad: '新手机号码格式不正确',
+  mobileBound: '该手机号已被绑定',
+  sameMobile: '新手机号码不能与原手机号码相同',
+  currentMobileWrong: '原手机号码不正确',
+  hasMobile: '该账号已绑定手机号',
+  noMobile: '请先绑定手机号',
+  emailMissing: '请输入邮箱',
+  emailBad: '邮箱格式不正确',
+  emailBound: '该邮箱已被绑定',
+  sameEmail: '新邮箱不能与原邮箱相同',
+  hasEmail: '该账号已绑定邮箱',
+  noEmail: '请先绑定邮箱',
+  phoneCheckMissing: '请输入手机验证码',
+  phoneCheckWrong: '手机验证码错误',
+  phoneCheckExpired: '手机验证码已失效，请重新获取',
+  mailCheckMissing: '请输入邮箱验证码',
+  mailCheckWrong: '邮箱验证码错误',
+  mailCheckExpired: '邮箱验证码已失效，请重新获取',
+  nicknameMissing: '请输入昵称',
+  nicknameLong: '昵称最多20个字',
+  companyMissing: '请输入工作单位',
+  companyLong: '工作单位最多50个字',
+  logoMissing: '头像图片不存在，请重新上传',
+  nothingToChange: '请选择要修改的内容',
+  oldPasswordMissing: '请输入旧密码',
+  newPasswordMissing: '请输入新密码',
+  oldPasswordWrong: '旧密码错误',
+  noPassword: '该账号尚未设置密码，请通过忘记密码设置',
+  saved: '提交成功',
+  preferenceSaved: '设置成功',
+  avatarSaved: '上传成功',
+  bound: '绑定成功',
+  changed: '修改成功',
+  cancelled: '账号已注销',
+} as const
