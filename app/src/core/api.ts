@@ -56,7 +56,11 @@ export interface ApiClient {
   ajaxPost: AjaxPost
   ajaxPost1: AjaxPost
   encryption(params: Params): SignatureFields
-  upLoadPic(file: UploadSource): Promise<unknown>
+  /**
+   * Delivers the decoded reply; a failed upload delivers nothing, and `onFailure` (when given) lets
+   * the caller put its indicator away and say so.
+   */
+  upLoadPic(file: UploadSource, onFailure?: () => void): Promise<unknown>
   upLoadVideo(file: UploadSource): Promise<unknown>
   showLoading(title?: string): void
   closeLoading(): void
@@ -189,12 +193,13 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     }
   }
 
-  const upload = async (url: string, file: UploadSource, fields: Record<string, string>) => {
+  const upload = async (url: string, file: UploadSource, fields: Record<string, string>, onFailure?: () => void) => {
     try {
       const reply = await http.upload({ url, fileField: 'file', file, fields, timeoutMs: settings.timeoutMs })
       return JSON.parse(reply.text.replace(/\uFEFF/g, '')) as unknown
     } catch {
-      // a failed upload or an unreadable reply delivers nothing and shows nothing
+      // a failed upload or an unreadable reply delivers nothing and shows nothing itself
+      onFailure?.()
       return never<unknown>()
     }
   }
@@ -208,7 +213,8 @@ export function createApiClient(deps: ApiDeps): ApiClient {
     ajaxPost: post(true),
     ajaxPost1: post(false),
     encryption,
-    upLoadPic: (file) => upload(`${settings.baseUrl}api/file/upload1`, file, { type: 'image', path: 'upload', module: 'api' }),
+    upLoadPic: (file, onFailure) =>
+      upload(`${settings.baseUrl}api/file/upload1`, file, { type: 'image', path: 'upload', module: 'api' }, onFailure),
     upLoadVideo: (file) => upload(`${settings.baseUrl}file/upload_file`, file, { id: '' }),
     showLoading: (title = '') => feedback.showLoading(title, true),
     closeLoading: () => feedback.hideLoading(),

@@ -17,10 +17,21 @@ export interface Countdown {
 }
 
 /**
- * The SMS code button's countdown: the caller's idle text at first, "<n>S后可再次获取" while counting
- * (60, 59 … 1), then "获取验证码". Ticks come from setInterval, so fake timers drive it in tests.
+ * When a code button's caption follows its counter:
+ * - `atOnce`: the count shows from the successful answer (60, 59 … 1), then "获取验证码";
+ * - `showThenCount`: the caption stays until the first tick, each tick shows the counter before it
+ *   goes down (60 … 2), then the idle text again;
+ * - `countThenShow`: the caption stays until the first tick, each tick shows the counter after it
+ *   went down (59 … 1), then the idle text again.
  */
-export function useCountdown(idleText: string): Countdown {
+export type CountdownRhythm = 'atOnce' | 'showThenCount' | 'countThenShow'
+
+/**
+ * The SMS code button's countdown: the caller's idle text at first, "<n>S后可再次获取" while counting
+ * in the given rhythm, and when done the text the rhythm ends on. Ticks come from setInterval, so
+ * fake timers drive it in tests.
+ */
+export function useCountdown(idleText: string, rhythm: CountdownRhythm = 'atOnce'): Countdown {
   let timer: ReturnType<typeof setInterval> | undefined
   const counting = (n: number) => `${n}S后可再次获取`
 
@@ -54,11 +65,12 @@ export function useCountdown(idleText: string): Countdown {
       if (state.running) return
       state.running = true
       state.seconds = CODE_WAIT_SECONDS
-      state.text = counting(state.seconds)
+      if (rhythm === 'atOnce') state.text = counting(state.seconds)
       timer = setInterval(() => {
+        const shown = rhythm === 'showThenCount' ? state.seconds : state.seconds - 1
         state.seconds -= 1
-        if (state.seconds <= 0) finish('获取验证码')
-        else state.text = counting(state.seconds)
+        if (state.seconds <= 0) finish(rhythm === 'atOnce' ? '获取验证码' : idleText)
+        else state.text = counting(shown)
       }, 1000)
     },
     stop: () => finish(idleText),

@@ -17,6 +17,20 @@ export const PAGES = {
   wrongBook: '/pages/wrong-question/wrong-question',
   favourites: '/pages/collect/collect',
   disabled: '/pages/index/disable',
+  profile: '/pages/user/info',
+  study: '/pages/user/study',
+  recommend: '/pages/user/recommend',
+  signIn: '/pages/sign/sign',
+  balance: '/pages/user/balance',
+  points: '/pages/point/point',
+  orders: '/pages/order/order',
+  addresses: '/pages/address/address',
+  courses: '/pages/course/course',
+  systemSettings: '/pages/set/system',
+  settingsPrivacy: '/pages/set/yinsi',
+  settingsMessages: '/pages/set/message',
+  version: '/pages/set/version',
+  feedback: '/pages/set/feedback',
 } as const
 
 type Id = number | string
@@ -43,6 +57,12 @@ export interface PageQueries {
   'pages/video/detail': { id: Id }
   /** By the message's id only: its text comes from the user's own messages. */
   'pages/message/message-detail': { id: Id }
+  /** The edit form: 1 nickname, 2 work unit, 3 password. */
+  'pages/user/edit': { title: 1 | 2 | 3 }
+  'pages/user/mobile_bind_info': { name: '绑定手机号' }
+  'pages/user/malie_bind_info': { name: '绑定邮箱' }
+  /** Changing the bound phone or the bound mail. */
+  'pages/user/modify_bind_info': { name: '修改电话' | '绑定邮箱号' }
   'pages/u-avatar-cropper/u-avatar-cropper': {
     destWidth: number
     destHeight: number

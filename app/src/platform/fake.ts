@@ -49,6 +49,10 @@ export function createFakePlatform(options: FakePlatformOptions) {
   let href = options.href ?? 'http://localhost/h5/#/'
   let shareOutcome: ShareOutcome = options.shareOutcome ?? 'ok'
   let scrolledToTop = 0
+  /** What the picture chooser hands back, one answer per opening (null: the user cancels). */
+  const picks: (string | null)[] = []
+  const chooserOpened: { compressed: boolean }[] = []
+  const savedFiles = new Map<string, Blob>()
 
   const dialog = <T>(kind: FakeDialog['kind'], title: string, text: string, onConfirm: T, onCancel: T) =>
     new Promise<T>((resolve) => {
@@ -109,6 +113,21 @@ export function createFakePlatform(options: FakePlatformOptions) {
     }),
     clipboard: { copy: async (text) => (copied.push(text), true) },
     dialler: { call: (n) => void dialled.push(n) },
+    pictures: {
+      // decided already; a test about the first use puts 'undetermined' in its place
+      cameraPermission: async () => 'granted',
+      choose: async (opts) => {
+        chooserOpened.push(opts)
+        return picks.length ? (picks.shift() ?? null) : null
+      },
+    },
+    files: {
+      save: (file) => {
+        const path = `fake://files/${savedFiles.size + 1}`
+        savedFiles.set(path, file)
+        return path
+      },
+    },
     location: { href: () => href, assign: (url) => void assigned.push(url), replace: (url) => void (href = url) },
     viewport: { scrollToTop: () => void scrolledToTop++ },
     appInfo: () => options.app ?? { name: 'Kelvo', version: '8.1.0' },
@@ -128,6 +147,9 @@ export function createFakePlatform(options: FakePlatformOptions) {
     assigned,
     shares,
     requests,
+    picks,
+    chooserOpened,
+    savedFiles,
     get scrolledToTop() {
       return scrolledToTop
     },

@@ -61,6 +61,24 @@ export interface Dialler {
   call(number: string): void
 }
 
+/** Whether the user has let the app use the camera: `undetermined` until the device has asked. */
+export type CameraPermission = 'undetermined' | 'granted' | 'denied'
+
+/** The system picture chooser: one picture from the album or the camera. */
+export interface PictureChooser {
+  cameraPermission(): Promise<CameraPermission>
+  /**
+   * A local address of the chosen picture (the cropper draws it, an upload reads it); null when the
+   * user cancels. `compressed` asks for a smaller copy where the device makes one.
+   */
+  choose(options: { compressed: boolean }): Promise<string | null>
+}
+
+/** Files the app makes on the device (a cropped picture), kept under a local address an upload can read. */
+export interface LocalFiles {
+  save(file: Blob): string
+}
+
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 export interface ShareRequest {
   scene: ShareScene
@@ -126,6 +144,8 @@ export interface Platform {
   system(): SystemInfo
   clipboard: Clipboard
   dialler: Dialler
+  pictures: PictureChooser
+  files: LocalFiles
   location: Location
   viewport: Viewport
   appInfo(): AppInfo

@@ -1,4 +1,5 @@
 import type { HttpClient, UploadSource } from '../types'
+import { keptFile } from './files'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
@@ -11,7 +12,8 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
 }
 
 async function asBlob(file: UploadSource, signal: AbortSignal): Promise<Blob> {
-  return typeof file === 'string' ? (await fetch(file, { signal })).blob() : file
+  if (typeof file !== 'string') return file
+  return keptFile(file) ?? (await fetch(file, { signal })).blob()
 }
 
 export const webHttp: HttpClient = {

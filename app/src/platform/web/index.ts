@@ -4,7 +4,9 @@ import { sign } from '@kelvo/contract/sign'
 import { loadSettings } from '@/core/settings'
 import type { Platform } from '../types'
 import { webFeedback } from './feedback'
+import { webFiles } from './files'
 import { webHttp } from './http'
+import { webPictures } from './pictures'
 import { createWebShare, offerCopyDialog } from './share'
 import { webSystem } from './system'
 
@@ -78,6 +80,8 @@ export function createWebPlatform(): Platform {
     system: webSystem,
     clipboard: { copy },
     dialler: { call: (number) => void (window.location.href = `tel:${number}`) },
+    pictures: webPictures,
+    files: webFiles,
     location: {
       href: () => window.location.href,
       assign: (url) => window.location.assign(url),
