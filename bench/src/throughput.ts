@@ -27,7 +27,7 @@ export interface Case {
   replyBytes: number
   /** One result per round. */
   rounds: LoadResult[]
-  /** Set when the reply is not byte for byte what it should be (the hand-tuned one against the service's). */
+  /** How the hand-tuned reply compares with the service's. */
   note?: string
 }
 
@@ -173,7 +173,7 @@ export async function measureThroughput(postgresUrl: string | undefined, say: (l
     const tunedCase = jobs.find((j) => j.plan.name === 'tuned')
     if (tunedCase) {
       const difference = sameReply(firsts.get('tuned/sqlite') ?? '', firsts.get('tiku/sqlite') ?? '', [tuned.url, services[0]?.running.url ?? ''])
-      if (difference) tunedCase.case.note = `its reply differs from the service's: ${difference}`
+      tunedCase.case.note = difference ? `its reply DIFFERS from the service's: ${difference}` : "its reply is byte for byte the service's (addresses aside)"
     }
 
     const load = await start('load')
