@@ -21,6 +21,7 @@ import type {
 } from './records/bank.ts'
 import type { ArticleSummary, ArticleView, ContentPage, HomeData, MessageRecord } from './records/content.ts'
 import type { UpdateOffer } from './records/updates.ts'
+import type { AddressRecord, GoodsCategory, GoodsDetail, GoodsPage, NoAddress, OrderCreated } from './records/shop.ts'
 import type { ServiceContact, UserRecord, VersionText } from './records/user.ts'
 import type { JssdkConfig } from './records/wechat.ts'
 import {
@@ -65,6 +66,19 @@ const PhoneCodeType = T.Union([T.Literal(1), T.Literal(5), T.Literal(6)])
 const MailCodeType = T.Union([T.Literal(0), T.Literal(1), T.Literal(3), T.Literal(4)])
 /** How `member/editInfo` saves a mail: 0 first binding, 2 change verified by phone, 4 by mail. */
 const MailSaveType = T.Union([T.Literal(0), T.Literal(2), T.Literal(4)])
+/** A GB/T 2260 division code as the region picker gives it; the service checks it against its division table. */
+const RegionCode = T.Integer({ minimum: 0, maximum: 2_147_483_647 })
+/** The form of `address/add` and `address/edit`; `isdefault` 1 makes the address the default (the app always sends it). */
+const addressForm = {
+  cnname: T.Optional(LineText),
+  mobile: T.Optional(Mobile),
+  provinceid: T.Optional(RegionCode),
+  city_level1: T.Optional(RegionCode),
+  city_level2: T.Optional(RegionCode),
+  address: T.Optional(LineText),
+  isdefault: T.Optional(T.Union([T.Literal(0), T.Literal(1)])),
+}
+const Switch = T.Union([T.Literal('1'), T.Literal('0')])
 const updateCheck = T.Object({ version: T.Optional(Version), name: T.Optional(ShortText) })
 
 /**
@@ -210,6 +224,46 @@ export const endpoints = {
   'cate/user_kaoshi_answer': spec(T.Object({ id: Id }), reply<ExamResultRecord>()),
   /** Clears the caller's attempts at the exam `id`, which can then be taken afresh. */
   'cate/clear_kaoshi': spec(T.Object({ id: Id }), reply<Nothing>()),
+
+  // shop: goods, addresses, orders
+  'product/getTypeList': spec(none, reply<GoodsCategory[]>()),
+  /**
+   * One page of the goods on sale, of the category `tid` (every category without it); `limit` is kept within
+   * 1..100. `condstr` holds `key=value` pairs joined by "&" of a fixed set: `model` (2, the shop's goods).
+   */
+  'product/getList': spec(
+    T.Object({ page: T.Optional(Page), limit: T.Optional(PageSize), tid: T.Optional(Id), condstr: T.Optional(ShortText) }),
+    reply<GoodsPage>(),
+  ),
+  'product/getDetail': spec(T.Object({ id: Id }), reply<GoodsDetail>()),
+  /** The caller's addresses, the default first. */
+  'address/getList': spec(T.Object({ id: Unread }), reply<AddressRecord[]>()),
+  /** The address an order goes to: the caller's default. */
+  'address/getOrderUsed': spec(none, reply<AddressRecord | NoAddress>()),
+  'address/setDefault': spec(T.Object({ id: Id }), reply<Nothing>()),
+  'address/del': spec(T.Object({ id: Id }), reply<Nothing>()),
+  /** Saves a new address as the caller's default; `id` is the app's "0". */
+  'address/add': spec(T.Object({ ...addressForm, id: Unread }), reply<Nothing>()),
+  /** Changes one of the caller's addresses and makes it the default. */
+  'address/edit': spec(T.Object({ ...addressForm, id: Id }), reply<Nothing>()),
+  /**
+   * Orders `buy_num` of the goods `product_id` to the caller's address `addressid`. The service prices it from
+   * its own record: `is_ios` "1" takes the iOS prices; `is_buy` "1" pays the points price too. `is_flag` (the
+   * goods kind as the app saw it) and `platform` are not read.
+   */
+  'order/create': spec(
+    T.Object({
+      product_id: Id,
+      buy_num: T.Optional(T.Integer({ minimum: 0, maximum: 2_147_483_647 })),
+      is_buy: T.Optional(Switch),
+      is_ios: T.Optional(Switch),
+      addressid: T.Optional(Id),
+      is_flag: Unread,
+      platform: Unread,
+      classid: Unread,
+    }),
+    reply<OrderCreated>(),
+  ),
 
   // news
   'article/getContentList': spec(T.Object({ type_id: T.Optional(Id) }), reply<ArticleSummary[]>()),
