@@ -54,7 +54,7 @@ export function profileEndpoints(endpoint: DefineEndpoint): void {
     fromOutcome(await submitFeedback(db, { userId: user.id, title: params.title, body: params.remark, now }), nothing, FeedbackMessages.sent),
   )
 
-  endpoint('member/editInfo', { auth: 'user' }, async ({ db, user, params, config, now }) => {
+  endpoint('member/editInfo', { auth: 'user' }, async ({ db, user, params, config, now, ip }) => {
     if (params.type !== undefined) {
       const form = { type: params.type, email: params.email, code: params.code, checkCode: params.y_code }
       const saved = await saveMail(db, user, form, { now, key: accountRulesOf(config).codeKey })
@@ -62,7 +62,7 @@ export function profileEndpoints(endpoint: DefineEndpoint): void {
     }
     const change = profileChange(params)
     if (!change) return refuse(ProfileMessages.nothingToChange)
-    const changed = await changeProfile(db, user, change, { dataDir: config.dataDir, pictureKinds: imageKinds, now })
+    const changed = await changeProfile(db, user, change, { dataDir: config.dataDir, pictureKinds: imageKinds, clientIp: ip, now })
     return fromOutcome(changed, nothing, successText[change.item])
   })
 

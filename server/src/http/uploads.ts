@@ -67,7 +67,7 @@ async function receive(request: FastifyRequest, config: Config, db: Kysely<Datab
     const type = await fileTypeFromFile(received)
     const kind = type?.ext as FileKind | undefined
     if (!kind || !rule.kinds.includes(kind)) return refuse(rule.wrongKind)
-    const stored = await storeUpload(db, { dataDir: config.dataDir, tz: config.tz, received, kind })
+    const stored = await storeUpload(db, { dataDir: config.dataDir, tz: config.tz, received, kind, clientIp: request.ip })
     return ok({ info: stored }, '上传成功')
   } finally {
     await Promise.all(partial.map((file) => rm(file, { force: true })))

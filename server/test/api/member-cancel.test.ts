@@ -49,7 +49,9 @@ describe.each(backends)('cancelling an account on %s', (backend) => {
   async function busyAccount() {
     const mobile = freshMobile()
     const { user, token } = await accountWithPassword(s, mobile, 'password-1')
-    const call = (name: string, params: Params = {}) => s.call(name, { keshi_id: bank.department, ...params }, { token, ip: uniqueIp() })
+    // One client address for the whole account: its upload is claimed from where it was sent.
+    const ip = uniqueIp()
+    const call = (name: string, params: Params = {}) => s.call(name, { keshi_id: bank.department, ...params }, { token, ip })
     const q = (key: string) => bank.question[key] as number
     const mustPass = async (name: string, params: Params = {}) => expect((await call(name, params)).body).toMatchObject({ errno: 1000 })
 
@@ -65,6 +67,7 @@ describe.each(backends)('cancelling an account on %s', (backend) => {
     const upload = await s.app.inject({
       method: 'POST',
       url: '/api/file/upload1',
+      remoteAddress: ip,
       ...multipart([{ name: 'file', filename: 'me.png', contentType: 'image/png', content: pngBytes() }]),
     })
     const picture = upload.json().data.info as { id: number; path: string }

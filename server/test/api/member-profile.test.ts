@@ -30,10 +30,12 @@ describe.each(backends)('profile and settings on %s', (backend) => {
     const row = () => s.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
     return { user, token, call, row }
   }
-  const uploadPicture = async (url = '/api/file/upload1', content = pngBytes()) => {
+  // Uploads and calls come from the same client address unless a test says otherwise.
+  const uploadPicture = async (url = '/api/file/upload1', content = pngBytes(), remoteAddress = '127.0.0.1') => {
     const reply = await s.app.inject({
       method: 'POST',
       url,
+      remoteAddress,
       ...multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content }]),
     })
     return reply.json().data.info as { id: number; path: string }
@@ -118,18 +120,26 @@ describe.each(backends)('profile and settings on %s', (backend) => {
       expect(existsSync(path.join(s.config.dataDir, second.path))).toBe(true)
     })
 
-    it('refuses a picture that is another user’s, not a picture, or none', async () => {
+    it('refuses a picture that is another user’s, sent from another client, not a picture, or none', async () => {
       const owner = await signedIn()
       const thief = await signedIn()
       const picture = await uploadPicture()
       expect((await owner.call('member/editInfo', { logo: picture.id })).body.errno).toBe(1000)
+      const elsewhere = await uploadPicture('/api/file/upload1', pngBytes(), '10.9.9.9')
       const pdf = await uploadPicture('/file/upload_file', pdfBytes())
-      for (const logo of [picture.id, pdf.id, 2_000_000]) {
+      for (const logo of [picture.id, elsewhere.id, pdf.id, 2_000_000]) {
         expect((await thief.call('member/editInfo', { logo })).body).toEqual({ errno: 1, errmsg: '头像图片不存在，请重新上传' })
       }
       expect((await thief.row()).avatar).toBe('')
-      const row = await s.db.selectFrom('uploads').select(['user_id', 'claimed_at']).where('id', '=', pdf.id).executeTakeFirstOrThrow()
-      expect(row).toEqual({ user_id: null, claimed_at: null })
+      const unclaimed = await s.db.selectFrom('uploads').select(['user_id', 'claimed_at']).where('id', 'in', [pdf.id, elsewhere.id]).execute()
+      expect(unclaimed).toEqual([
+        { user_id: null, claimed_at: null },
+        { user_id: null, claimed_at: null },
+      ])
+      // The client that sent it may claim it.
+      const uploader = await s.signedInUser()
+      const claimed = await s.call('member/editInfo', { logo: elsewhere.id }, { token: uploader.token, ip: '10.9.9.9' })
+      expect(claimed.body.errno).toBe(1000)
     })
 
     it('raises the versions of the sets the user commented on when the name or the picture changes', async () => {

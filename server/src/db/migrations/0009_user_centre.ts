@@ -14,6 +14,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('codes_user_id').on('codes').column('user_id').execute()
 
+  // Uploads carry no login: until a user claims one, only a request from the client that sent it may.
+  await db.schema.alterTable('uploads').addColumn('client_ip', 'text').execute()
+
   await identity(db, db.schema.createTable('feedback'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
@@ -26,6 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('feedback').execute()
+  await db.schema.alterTable('uploads').dropColumn('client_ip').execute()
   await db.schema.dropIndex('codes_user_id').execute()
   await db.schema.alterTable('codes').dropColumn('user_id').execute()
   await db.schema.dropIndex('users_email').execute()

@@ -9,6 +9,8 @@ export interface UploadsTable {
   bytes: number
   created_at: number
   claimed_at: number | null
+  /** The client address it came from; only that client may claim it while nobody has. */
+  client_ip: string | null
 }
 
 export interface PackagesTable {

@@ -22,6 +22,8 @@ export interface ProfileFiles {
   dataDir: string
   /** Kinds an avatar may be. */
   pictureKinds: readonly string[]
+  /** The caller's client address: an unclaimed upload is theirs only when it came from there. */
+  clientIp: string
 }
 
 /**
@@ -63,7 +65,7 @@ export async function changeProfile(
 
 async function changeAvatar(db: Kysely<Database>, user: User, uploadId: number, options: ProfileFiles & { now: number }): Promise<Outcome<void>> {
   const replaced = await db.transaction().execute(async (tx) => {
-    const picture = await claimPicture(tx, { uploadId, userId: user.id, kinds: options.pictureKinds, now: options.now })
+    const picture = await claimPicture(tx, { uploadId, userId: user.id, clientIp: options.clientIp, kinds: options.pictureKinds, now: options.now })
     if (picture === undefined) return undefined
     await tx.updateTable('users').set({ avatar: picture }).where('id', '=', user.id).execute()
     await authorChanged(tx, user.id)

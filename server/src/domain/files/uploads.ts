@@ -26,7 +26,7 @@ export async function tempFile(dataDir: string): Promise<string> {
  */
 export async function storeUpload(
   db: Kysely<Database>,
-  options: { dataDir: string; tz: string; received: string; kind: string; userId?: number | null },
+  options: { dataDir: string; tz: string; received: string; kind: string; userId?: number | null; clientIp?: string },
   now = Date.now(),
 ): Promise<StoredUpload> {
   const { year, month } = zonedParts(now, options.tz)
@@ -38,7 +38,14 @@ export async function storeUpload(
   try {
     const row = await db
       .insertInto('uploads')
-      .values({ user_id: options.userId ?? null, path: relative, kind: options.kind, bytes: size, created_at: now })
+      .values({
+        user_id: options.userId ?? null,
+        path: relative,
+        kind: options.kind,
+        bytes: size,
+        created_at: now,
+        client_ip: options.clientIp ?? null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { id: row.id, path: relative }
