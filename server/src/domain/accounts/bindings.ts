@@ -4,7 +4,7 @@ import { failure, success, type Outcome } from '../outcome.ts'
 import { consumeCodes, type CodeEntry, type CodeUse } from './codes.ts'
 import { isMail, normalMail } from './mail-address.ts'
 import { AccountMessages, ProfileMessages } from './messages.ts'
-import { findUser, isMobile } from './users.ts'
+import { isMobile } from './users.ts'
 
 /** The code that proves the caller's current phone or mail, with its own messages. */
 interface Check {
@@ -57,14 +57,14 @@ async function setAddress(
       .set(column === 'mobile' ? { mobile: address } : { email: address })
       .where('id', '=', user.id)
       .where((eb) => (before === null ? eb(column, 'is', null) : eb(column, '=', before)))
+      .returningAll()
       .executeTakeFirst()
-    if (updated.numUpdatedRows === 0n) return failure(column === 'mobile' ? ProfileMessages.hasMobile : ProfileMessages.hasEmail)
+    if (!updated) return failure(column === 'mobile' ? ProfileMessages.hasMobile : ProfileMessages.hasEmail)
+    return success(updated)
   } catch (error) {
     if (await isUniqueViolation(db, column, address, user.id)) return failure(taken)
     throw error
   }
-  const stored = await findUser(db, user.id)
-  return stored ? success(stored) : failure(AccountMessages.loginFailed)
 }
 
 async function mobileBoundElsewhere(db: Kysely<Database>, mobile: string, userId: number) {
