@@ -100,7 +100,8 @@ export const TABS: readonly TabInfo[] = [
   { path: 'pages/bank/index', text: '题库', icon: 'static/icons/tab_icon2.png', redirects: true },
   { path: 'pages/video/index', text: '视频', icon: 'static/icons/tab_icon3.png' },
   { path: 'pages/cate/cate', text: '商品', icon: 'static/icons/tab_icon5.png' },
-  { path: 'pages/user/index', text: '我的', icon: 'static/icons/tab_icon4.png' },
+  // asks a user without phone or mail to bind one, and opens the binding page on confirm
+  { path: 'pages/user/index', text: '我的', icon: 'static/icons/tab_icon4.png', redirects: true },
 ]
 
 export const ENTRY_PAGE = 'pages/index/index'

@@ -11,7 +11,9 @@ describe('opening the page an address names', () => {
     ['#/?parent_id=42', null, ['pages/index/index'], { parent_id: '42' }],
     ['#/pages/bank/index', null, ['pages/bank/index'], {}],
     ['#/pages/set/system?from=share', null, ['pages/index/index', 'pages/set/system'], { from: 'share' }],
-    ['#/pages/set/system', { depth: 1, tab: 'pages/user/index' }, ['pages/user/index', 'pages/set/system'], {}],
+    ['#/pages/set/system', { depth: 1, tab: 'pages/video/index' }, ['pages/video/index', 'pages/set/system'], {}],
+    // the user tab may prompt for a binding as it loads: a restored page opens over the home tab
+    ['#/pages/set/system', { depth: 1, tab: 'pages/user/index' }, ['pages/index/index', 'pages/set/system'], {}],
     ['#/mine/login/login', null, ['pages/index/index'], {}],
   ])('%s (state %o)', async (hash, state, stack, query) => {
     const app = createTestApp()
