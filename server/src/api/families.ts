@@ -1,13 +1,16 @@
 import type { Family } from '../http/endpoint.ts'
+import address from './address.ts'
 import article from './article.ts'
 import cate from './cate.ts'
 import content from './content.ts'
 import exams from './exams.ts'
 import index from './index.ts'
 import member from './member.ts'
+import order from './order.ts'
+import product from './product.ts'
 import reset from './reset.ts'
 import reviews from './reviews.ts'
 import wechat from './wechat.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index, member, cate, reviews, exams, reset, article, content, wechat]
+export const apiFamilies: Family[] = [index, member, cate, reviews, exams, reset, article, content, wechat, product, address, order]

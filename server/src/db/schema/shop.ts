@@ -46,11 +46,104 @@ export interface GoodsPackageItemsTable {
   sort_order: number
 }
 
-/** The shop: goods, their categories and what a package of goods holds. */
+/** A delivery address of a user; at most one per user is the default. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  /** GB/T 2260 division codes and the names they had when the address was saved. */
+  province_code: number
+  province_name: string
+  city_code: number
+  city_name: string
+  county_code: number
+  county_name: string
+  /** Street, building, floor, door. */
+  line: string
+  is_default: number
+  created_at: number
+  updated_at: number
+}
+
+/**
+ * unpaid: waiting for its payment; paid: paid, waiting to be shipped; shipped; completed (virtual goods
+ * complete when paid); cancelled: stock and points given back.
+ */
+export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'completed' | 'cancelled'
+
+/** 'ios' takes the goods' iOS prices, 'other' those of Android and every other system. */
+export type PricePlatform = 'ios' | 'other'
+
+/**
+ * An order of the shop. Amounts are integer fen, points whole numbers. The user goes (set null) when the
+ * account is deleted: orders stay for accounting.
+ */
+export interface OrdersTable {
+  id: Generated<number>
+  user_id: number | null
+  /** The payment number the payment screen pays by; unique. */
+  number: string
+  state: OrderState
+  platform: PricePlatform
+  /** 1 when the points price is paid as well as the money. */
+  with_points: number
+  /** Money to pay, fen. */
+  pay_amount: number
+  /** Points taken from the user when the order was made. */
+  points: number
+  created_at: number
+  /** When an unpaid order lapses and is cancelled. */
+  expires_at: number
+  paid_at: number | null
+  cancelled_at: number | null
+}
+
+/** A goods of an order with the prices it was sold at. */
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  title: string
+  /** Stored picture path at the time of the order. */
+  thumbnail: string
+  kind: GoodsKind
+  quantity: number
+  /** Money per piece, fen. */
+  unit_price: number
+  /** Points per piece. */
+  unit_points: number
+}
+
+/**
+ * Where an order goes, as the address read when it was made. It belongs to the user, so it goes with the
+ * account while the order itself stays.
+ */
+export interface OrderAddressesTable {
+  order_id: number
+  user_id: number
+  name: string
+  mobile: string
+  province_code: number
+  province_name: string
+  city_code: number
+  city_name: string
+  county_code: number
+  county_name: string
+  line: string
+}
+
+/** The shop: goods, their categories, what a package of goods holds, addresses and orders. */
 export interface ShopTables {
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
   goods_package_items: GoodsPackageItemsTable
+  addresses: AddressesTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  order_addresses: OrderAddressesTable
 }
 
 export type Goods = Selectable<GoodsTable>
+export type Address = Selectable<AddressesTable>
+export type Order = Selectable<OrdersTable>
