@@ -4,8 +4,7 @@ import type { AccountFigures, Purchase } from '../../domain/accounts/figures.ts'
 import { zonedParts } from '../../domain/time.ts'
 import type { VersionPage } from '../../domain/updates/version-page.ts'
 import { absoluteStoredLinks, absoluteUrl, type Display } from './display.ts'
-
-const yuan = (fen: number) => fen / 100
+import { yuan } from './money.ts'
 
 /** "有效期至YYYY-MM-DD" in the service's zone. */
 function validity(ms: number, tz: string): string {
