@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { iconFontFile } from './iconFont'
 import { precompress } from './precompress'
+import { PREFETCH_ENTRY, prefetchScript } from './prefetchScript'
 
 /**
  * The tab bar's and the home tiles' icons (about 2 KB each) travel inside the entry: as ten requests of
@@ -17,10 +18,15 @@ export default defineConfig({
   // relative addresses, so the same build serves at /h5/ and at /dist/
   base: './',
   publicDir: false,
-  plugins: [vue(), iconFontFile(), precompress()],
+  plugins: [vue(), iconFontFile(), prefetchScript(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the manifest lets the bench tell what the home tab loads first
-  build: { target: 'es2020', assetsInlineLimit: inlineFirstScreenIcons, manifest: true },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: inlineFirstScreenIcons,
+    manifest: true,
+    rolldownOptions: { input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), prefetch: fileURLToPath(new URL(`./${PREFETCH_ENTRY}`, import.meta.url)) } },
+  },
   // xfwd passes the browser's own address on, so the service's loopback-only sandbox stays closed to
   // other machines when the dev server listens on the network
   server: {

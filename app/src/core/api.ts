@@ -1,7 +1,8 @@
 import type { EndpointName, ParamsOf, ReplyOf } from '@kelvo/contract/endpoints'
 import { Errno, type ApiResponse } from '@kelvo/contract/envelope'
-import { sign, type Params, type ParamValue, type SignatureFields } from '@kelvo/contract/sign'
+import { sign, type Params, type SignatureFields } from '@kelvo/contract/sign'
 import type { Events } from './events'
+import { signedRequest, type CallParams, type PageValue } from './request'
 import { PAGES } from './routes'
 import type { AppSettings } from './settings'
 import type { LocalStore } from './store'
@@ -9,9 +10,7 @@ import type { Feedback, HttpClient, UploadSource } from '@/platform/types'
 
 export type { ApiResponse }
 
-/** A value a page passes: texts and numbers; empty ones (0, '', false, null, undefined, NaN) are dropped. */
-export type PageValue = ParamValue | boolean | null | undefined
-export type CallParams = Record<string, PageValue>
+export type { CallParams, PageValue }
 
 /**
  * Names the app calls in another spelling than the contract's; the service matches names without
@@ -86,19 +85,6 @@ const NETWORK_FAILURE = '网络异常，请稍后再试'
 /** A call that ends without handing anything to the caller: its continuation never runs. */
 const never = <T>() => new Promise<T>(() => {})
 
-export function formEncode(body: Params): string {
-  return Object.entries(body)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-}
-
-function dropEmpty(params: CallParams): Params {
-  const kept: Params = {}
-  for (const [name, value] of Object.entries(params)) {
-    if (value) kept[name] = value as ParamValue
-  }
-  return kept
-}
 
 function decode(text: string): ApiResponse | undefined {
   try {
@@ -128,13 +114,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
       cLoading = false
       if (!noIndicator) feedback.showLoading('加载中', true)
     }
-    const map = dropEmpty(params)
-    if (withDepartment) {
-      const keshi = store.get('keshi')
-      if (keshi && typeof keshi === 'object' && keshi.id) map.keshi_id = keshi.id
-    }
-    const fields = encryption(map)
-    const body: Params = { ...fields, ...map }
+    const request = signedRequest(settings, store, endpoint, params, method, withDepartment)
 
     // No reply, or one that is no envelope (an HTML error page from a proxy): the call failed on the
     // way, and the user is told so instead of seeing an empty toast.
@@ -148,13 +128,7 @@ export function createApiClient(deps: ApiDeps): ApiClient {
 
     let text: string
     try {
-      const reply = await http.request({
-        url: `${settings.baseUrl}api/${endpoint}`,
-        method,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: formEncode(body),
-        timeoutMs: settings.timeoutMs,
-      })
+      const reply = await http.request(request)
       text = reply.text
     } catch (failure) {
       return failed(failure)

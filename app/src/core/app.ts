@@ -1,6 +1,6 @@
 import { createApiClient } from './api'
 import { createPageContext, createShared, type AppCore } from './context'
-import { createEarlyCalls } from './early'
+import { withEarlyReplies } from './early'
 import { createEvents } from './events'
 import { Navigator } from './navigator'
 import type { PageFactory } from './page'
@@ -23,23 +23,23 @@ export function createCore(options: CoreOptions) {
   const nav = new Navigator({
     loadModel: options.loadModel,
     // pages are made only after the app is wired, so `shared` is there by then
-    scope: (page) => createPageContext(shared, events, page, early),
+    scope: (page) => createPageContext(shared, events, page),
     report: options.report,
   })
   const api = createApiClient({
     settings,
     store,
     events,
-    http: platform.http,
+    // a request the app sent before it started (the home data) is answered from there
+    http: withEarlyReplies(platform.http),
     feedback: platform.feedback,
     // a lost-login reply must not stack a second login page on one already open (under a page
     // opened from it, or under a page that called once more): back from it would land on the other
     open: (url) => void nav.push(url, { unlessOpen: true }),
   })
-  const early = createEarlyCalls(api.ajaxPost)
   const core: AppCore = { settings, platform, store, events, api, nav }
   const shared = createShared(core)
-  return { ...core, shared, early }
+  return { ...core, shared }
 }
 
 export type Core = ReturnType<typeof createCore>

@@ -1,6 +1,5 @@
 import { Errno } from '@kelvo/contract/envelope'
 import type { AjaxPost, AppEndpoint, AppParams, AppReply, CallParams, Undeclared } from './api'
-import type { EarlyCalls } from './early'
 
 /**
  * How a call ended for the page: a reply it counts as success, with its data; or nothing to act on:
@@ -33,8 +32,8 @@ const SUCCESS: readonly number[] = [Errno.ok]
 /** A lost login: the client has said so in its own words and opened the page for it; the page adds nothing. */
 const LOST_LOGIN: readonly number[] = [Errno.loginRequired, Errno.loggedInElsewhere, Errno.disabled]
 
-/** The call helper of one page: its "latest" keys are its own. A call the app started early is taken, not sent again. */
-export function createCall(ajax: AjaxPost, toast: (text: string) => void, early?: EarlyCalls): Call {
+/** The call helper of one page: its "latest" keys are its own. */
+export function createCall(ajax: AjaxPost, toast: (text: string) => void): Call {
   const newest = new Map<string, number>()
   let started = 0
 
@@ -46,7 +45,7 @@ export function createCall(ajax: AjaxPost, toast: (text: string) => void, early?
 
     let res
     try {
-      res = await (early?.take(name, params) ?? ajax(name as Undeclared<string>, params))
+      res = await ajax(name as Undeclared<string>, params)
     } catch {
       // the client has ended the call already (indicator hidden); the page only stops waiting
       return overtaken() ? { ok: false, overtaken: true } : { ok: false }

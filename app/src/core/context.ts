@@ -3,7 +3,7 @@ import type { Ref } from 'vue'
 import { parseQuery, withoutWechatReturn } from './address'
 import type { ApiClient, ApiResponse, AppReply } from './api'
 import { createCall, type Call } from './calls'
-import type { EarlyCalls } from './early'
+import { storedToken } from './early'
 import type { AppEventName, Events } from './events'
 import type { Navigator } from './navigator'
 import { PAGES, pageUrl } from './routes'
@@ -42,10 +42,9 @@ export function createShared(core: AppCore) {
   const { feedback } = platform
 
   const getTokens = (): string | false => {
-    const token = store.get('token')
-    if (typeof token === 'string' && token !== '') return token
-    console.debug('no token stored')
-    return false
+    const token = storedToken(store)
+    if (!token) console.debug('no token stored')
+    return token
   }
 
   const gTo = (url: string) => {
@@ -162,11 +161,11 @@ export interface PageContext extends Shared {
   $setTitle(text: string): void
 }
 
-export function createPageContext(shared: Shared, events: Events, page: { title: Ref<string> }, early?: EarlyCalls) {
+export function createPageContext(shared: Shared, events: Events, page: { title: Ref<string> }) {
   const offs: (() => void)[] = []
   const ctx: PageContext = {
     ...shared,
-    call: createCall(shared.$ajax, shared.$toast, early),
+    call: createCall(shared.$ajax, shared.$toast),
     $on: (name, handler) => void offs.push(events.on(name, handler)),
     $setTitle: (text) => void (page.title.value = text),
   }

@@ -1,38 +1,61 @@
-import { describe, expect, it } from 'vitest'
-import { createTestApp, settle } from '@/test/createTestApp'
-import { ok } from '@/test/replies'
-import { createCall } from './calls'
+import { describe, expect, it, vi } from 'vitest'
+import { createStore } from './store'
+import { loadSettings } from './settings'
+import { sendEarly, withEarlyReplies } from './early'
+import { signedRequest } from './request'
+import type { HttpClient } from '@/platform/types'
 
-describe('early calls', () => {
-  it('hands its reply to the first call with the same endpoint and parameters, and only to that one', async () => {
-    const app = createTestApp({ service: { index: ok({ daojishi: 3 }) } })
-    app.early.start('index', { token: 'tk', empty: '' })
-    const call = createCall(app.shared.$ajax, app.shared.$toast, app.early)
+const settings = loadSettings({}, 'http://service.test/')
+const memory = new Map<string, string>([['keshi', JSON.stringify({ id: 5, title: '临床检验' })]])
+const store = createStore({ get: (k) => memory.get(k) ?? null, set: (k, v) => void memory.set(k, v), remove: (k) => void memory.delete(k) })
 
-    const first = await call('index', { token: 'tk' })
-    expect(first).toMatchObject({ ok: true, data: { daojishi: 3 } })
-    expect(app.calls().length).toBe(1)
+/** A transport that answers every request with its own number. */
+function counting(fail = false) {
+  let sent = 0
+  const http: HttpClient = {
+    request: vi.fn(async () => {
+      sent += 1
+      if (fail) throw new Error('network down')
+      return { status: 200, text: String(sent) }
+    }),
+    upload: vi.fn(),
+  }
+  return { http, sent: () => sent }
+}
 
-    await call('index', { token: 'tk' })
-    expect(app.calls().length).toBe(2)
+describe('early requests', () => {
+  it('answer the first request that asks the same, whatever its signing time, and only that one', async () => {
+    const { http, sent } = counting()
+    sendEarly(http, signedRequest(settings, store, 'index', { token: 'tk', empty: '' }))
+    const app = withEarlyReplies(http)
+    vi.useFakeTimers({ now: Date.now() + 5000, toFake: ['Date'] })
+    const first = await app.request(signedRequest(settings, store, 'index', { token: 'tk' }))
+    const second = await app.request(signedRequest(settings, store, 'index', { token: 'tk' }))
+    vi.useRealTimers()
+    expect([first.text, second.text, sent()]).toEqual(['1', '2', 2])
   })
 
   it.each([
     ['another token', 'index', { token: 'other' }],
     ['another endpoint', 'content/getInfo', { token: 'tk' }],
-  ])('is not taken by a call with %s', async (_, endpoint, params) => {
-    const app = createTestApp({ service: { index: ok({}), 'content/getInfo': ok({}) } })
-    app.early.start('index', { token: 'tk' })
-    expect(app.early.take(endpoint, params)).toBeUndefined()
+  ])('leave a request that asks with %s to go out', async (_, endpoint, params) => {
+    const { http, sent } = counting()
+    sendEarly(http, signedRequest(settings, store, 'index', { token: 'tk' }))
+    await withEarlyReplies(http).request(signedRequest(settings, store, endpoint, params))
+    expect(sent()).toBe(2)
+    // the early one is still there for its own request
+    expect((await withEarlyReplies(http).request(signedRequest(settings, store, 'index', { token: 'tk' }))).text).toBe('1')
   })
 
-  it('a failed early call settles the call that takes it as a failure, and one nobody takes stays quiet', async () => {
-    const app = createTestApp({ service: { index: 'fail' } })
-    app.early.start('index', { token: 'tk' })
-    app.early.start('index', { token: 'left' })
-    const call = createCall(app.shared.$ajax, app.shared.$toast, app.early)
-    expect(await call('index', { token: 'tk' })).toEqual({ ok: false })
-    await settle()
-    expect(app.errors).toEqual([])
+  it('hand a failure to the request that takes it, and keep one nobody takes quiet', async () => {
+    const { http } = counting(true)
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    sendEarly(http, signedRequest(settings, store, 'index', { token: 'tk' }))
+    sendEarly(http, signedRequest(settings, store, 'index', { token: 'nobody' }))
+    await expect(withEarlyReplies(http).request(signedRequest(settings, store, 'index', { token: 'tk' }))).rejects.toThrow('network down')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    process.off('unhandledRejection', unhandled)
+    expect(unhandled).not.toHaveBeenCalled()
   })
 })

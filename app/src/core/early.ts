@@ -1,45 +1,51 @@
-import type { AjaxPost, ApiResponse, CallParams, Undeclared } from './api'
+import type { HttpClient, HttpResponse } from '@/platform/types'
+import type { SignedRequest } from './request'
+import type { LocalStore } from './store'
 
-/**
- * Calls sent as the app starts, before the page that reads them has loaded: their round trip overlaps
- * the loading of the page's code. The page's own call with the same endpoint and parameters takes the
- * reply instead of sending again; it is taken once, so every later call asks afresh.
- */
-export interface EarlyCalls {
-  start(endpoint: string, params: CallParams): void
-  /** The pending reply of an early call with exactly these parameters, or undefined. */
-  take(endpoint: string, params: CallParams): Promise<ApiResponse<unknown>> | undefined
+/** The fields that make each request unique without changing what it asks. */
+const SIGNATURE_FIELDS = ['sig_key', 'time', 'signature']
+
+/** What a request asks: its address and fields, the signature aside, in a fixed order. */
+function askOf(request: Pick<SignedRequest, 'url' | 'body'>): string {
+  const fields = new URLSearchParams(request.body)
+  for (const name of SIGNATURE_FIELDS) fields.delete(name)
+  fields.sort()
+  return `${request.url}?${fields}`
 }
 
-/** Parameters compared as the client sends them: empty ones are dropped, order does not count. */
-const keyOf = (endpoint: string, params: CallParams) =>
-  JSON.stringify([
-    endpoint,
-    Object.entries(params)
-      .filter(([, value]) => value)
-      .map(([name, value]) => [name, String(value)])
-      .sort(([a], [b]) => (a as string).localeCompare(b as string)),
-  ])
+/**
+ * Requests sent before the app has started (by the small script that loads beside the app), by what
+ * they ask. This module is one instance per page, shared by that script and the app.
+ */
+const early = new Map<string, Promise<HttpResponse>>()
 
-export function createEarlyCalls(ajax: AjaxPost): EarlyCalls {
-  const pending = new Map<string, Promise<ApiResponse<unknown>>>()
+/** Sends a request now; the app's first request that asks the same takes its reply. */
+export function sendEarly(http: HttpClient, request: SignedRequest): void {
+  const reply = http.request(request)
+  // a failure belongs to the call that takes it; one nobody takes is dropped quietly
+  reply.catch(() => undefined)
+  early.set(askOf(request), reply)
+}
+
+/**
+ * The app's transport: a request that asks what an early one asked takes that reply instead of
+ * going out again, once; every later one goes out.
+ */
+export function withEarlyReplies(http: HttpClient): HttpClient {
   return {
-    start(endpoint, params) {
-      const reply = ajax(endpoint as Undeclared<string>, params)
-      // a failure belongs to the page that takes it; one nobody takes is dropped quietly
-      reply.catch(() => undefined)
-      pending.set(keyOf(endpoint, params), reply)
-    },
-    take(endpoint, params) {
-      const key = keyOf(endpoint, params)
-      const reply = pending.get(key)
-      pending.delete(key)
+    ...http,
+    request(request) {
+      const ask = askOf(request)
+      const reply = early.get(ask)
+      if (!reply) return http.request(request)
+      early.delete(ask)
       return reply
     },
   }
 }
 
-/** The home tab's data, asked for as the app starts when the home tab is what opens first. */
-export function prefetchHome(early: EarlyCalls, token: string | false): void {
-  early.start('index', { token })
+/** The token the store holds, false without one. */
+export function storedToken(store: LocalStore): string | false {
+  const token = store.get('token')
+  return typeof token === 'string' && token !== '' ? token : false
 }

@@ -3,8 +3,10 @@ import type { StoredValue } from '@/core/store'
 import type { BannerRecord, HomeData } from '@kelvo/contract/records/content'
 import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
 import { ok, refused, sentFields as sent } from '@/test/replies'
-import { prefetchHome } from '@/core/early'
+import { sendEarly } from '@/core/early'
+import { signedRequest } from '@/core/request'
 import type model from './index'
+import { homeShowCalls } from './showCalls'
 
 type Home = ReturnType<typeof model>
 
@@ -100,16 +102,21 @@ describe('loading the home tab', () => {
     expect(app.errors).toEqual([])
   })
 
-  it('takes the home data the app asked for as it started, and asks again on the next show', async () => {
-    const app = createTestApp({ service: BASE, store: LOGGED_IN, inert: [] })
-    prefetchHome(app.early, app.shared.$getTokens())
+  it.each([
+    ['with a login', LOGGED_IN],
+    ['without a login', {}],
+  ])('%s: the first show takes the replies the app asked for as it started, the next show asks again', async (_, store) => {
+    const app = createTestApp({ service: BASE, store, inert: [] })
+    const token = store === LOGGED_IN ? 'tk' : false
+    const early = Object.values(homeShowCalls(token)).filter((ask) => ask !== undefined)
+    for (const [name, params] of early) sendEarly(app.fake.platform.http, signedRequest(app.settings, app.store, name, params))
     await app.nav.switchTab(HOME)
     await settle()
     const page = app.nav.root?.model as Home
-    expect(sent(app, 'index')).toEqual([{ token: 'tk', keshi_id: '5' }])
-    expect(page.state.days).toBe('30')
+    expect(app.calls().length).toBe(early.length)
+    expect([page.state.days, page.state.ticker.length]).toEqual(['30', 3])
     await backHome(app)
-    expect(sent(app, 'index').length).toBe(2)
+    expect(app.calls().length).toBe(2 * early.length)
   })
 
   it('a slow reply of an earlier load does not overwrite a newer one', async () => {

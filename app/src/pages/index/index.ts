@@ -4,9 +4,8 @@ import type { UserRecord } from '@kelvo/contract/records/user'
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
 import { PAGES, pageUrl } from '@/core/routes'
+import { homeShowCalls } from './showCalls'
 
-/** The announcement the popup shows is this content record. */
-const ANNOUNCEMENT_ID = 17
 /** The latest exam date the picker offers. */
 export const LATEST_EXAM_DATE = '2055-09-19'
 
@@ -81,7 +80,8 @@ export default definePage((ctx) => {
 
   async function loadHome() {
     // a slow reply never overwrites a newer one
-    const res = await call('index', { token: $getTokens() }, { latest: 'home' })
+    const [name, params] = homeShowCalls($getTokens()).home
+    const res = await call(name, params, { latest: 'home' })
     if (!res.ok) return
     state.home = readHome(res.data)
     state.loaded = true
@@ -92,10 +92,10 @@ export default definePage((ctx) => {
   }
 
   // asked on every show; only a refusal is shown
-  const checkArticles = () => call('article/getContentList', { token: $getTokens() })
+  const checkArticles = () => call(...homeShowCalls($getTokens()).articles)
 
   async function loadAnnouncement() {
-    const res = await call('content/getInfo', { token: $getTokens(), id: ANNOUNCEMENT_ID })
+    const res = await call(...homeShowCalls($getTokens()).announcement)
     if (!res.ok) return
     const data = res.data && typeof res.data === 'object' ? res.data : null
     state.announcement = data
