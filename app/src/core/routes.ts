@@ -54,6 +54,15 @@ export interface PageQueries {
   'pages/news/index': { type_id: Id }
   'pages/news/detail': { id: Id }
   'pages/cate/goods-details': { id: Id }
+  /** Checkout of one goods; `numx` is the quantity. */
+  'pages/cate/settle': { id: Id; numx: number }
+  /** The address form: empty for a new address; `from` "from" with `item`, the record as JSON, to edit one. */
+  'pages/address/newAddress': { from?: 'from'; item?: string }
+  /**
+   * Pays a payment order: `id` its number, `money` the amount shown, `type` 6 a goods or course order or 3 a
+   * bank purchase, `nameId` a title shown above the amount.
+   */
+  'pages/pay/pay': { id: Id; money: Id; type: 6 | 3; nameId?: string; orderId?: Id }
   'pages/video/detail': { id: Id }
   /** By the message's id only: its text comes from the user's own messages. */
   'pages/message/message-detail': { id: Id }
