@@ -1,3 +1,4 @@
+import type { ApiResponse } from '@kelvo/contract/envelope'
 import type { GoodsDetail } from '@kelvo/contract/records/shop'
 import { describe, expect, it } from 'vitest'
 import type { PlatformName } from '@/platform/types'
@@ -15,7 +16,7 @@ const detail = (over: Partial<GoodsDetail> = {}): GoodsDetail => ({
   content_pic_list: [], content_txt: '', goods_list: { data: [] }, ...over,
 })
 
-async function openDetail(reply = ok(detail()), system: PlatformName = 'android') {
+async function openDetail(reply: ApiResponse = ok(detail()), system: PlatformName = 'android') {
   const app = createTestApp({ service: { 'product/getDetail': reply }, store: STORE, system: { platform: system } })
   const page = await app.open<Detail>('/pages/cate/goods-details?id=8')
   return { app, page }
