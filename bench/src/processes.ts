@@ -1,4 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { once } from 'node:events'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -80,4 +81,14 @@ export async function start(program: Program, options: { env?: Record<string, st
     }),
   ])) as [{ url: string }]
   return { child, url: message.url, stop }
+}
+
+/** Resident memory of a running program in MB (Linux), NaN where /proc cannot tell. */
+export function residentMb(running: Running): number {
+  try {
+    const status = readFileSync(`/proc/${running.child.pid}/status`, 'utf8')
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024
+  } catch {
+    return NaN
+  }
 }

@@ -74,5 +74,6 @@ export function throughputReport(run: ThroughputRun, rounds: number, connections
   lines.push(`  per round (req/s): ${all.map((r) => `${r.c.name}${r.c.database ? `/${r.c.database}` : ''} ${r.c.rounds.map((x) => x.requestsPerSecond.toFixed(0)).join(' ')}`).join('; ')}`)
   if (run.postgres === 'skipped') lines.push('  PostgreSQL skipped: set KELVO_BENCH_DATABASE_URL=postgres://user@host:port/db (a server the bench may create a database on)')
   lines.push(`  service log at info: ${kib(run.logBytes)} written`)
+  for (const m of run.memory) lines.push(`  service resident memory (${m.database}): ${m.startedMb.toFixed(0)} MB once started, ${m.loadedMb.toFixed(0)} MB after the rounds`)
   return lines
 }

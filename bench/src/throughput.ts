@@ -7,7 +7,7 @@ import type { Params } from '@kelvo/contract/sign'
 import { loadConfig } from '@kelvo/server/config'
 import { signedBody } from './load/body.ts'
 import type { ConnectionJob, LoadJob, LoadResult } from './load/job.ts'
-import { start, type Running } from './processes.ts'
+import { residentMb, start, type Running } from './processes.ts'
 import { checkEcho, checkQuestionSet, sameReply } from './replies.ts'
 import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './seed/databases.ts'
 import { seedDataset, SIZES, type Dataset } from './seed/dataset.ts'
@@ -71,6 +71,8 @@ export interface ThroughputRun {
   cases: Case[]
   postgres: 'measured' | 'skipped'
   logBytes: number
+  /** The service processes' resident memory once started and probed, and after every round. */
+  memory: { database: 'sqlite' | 'postgres'; startedMb: number; loadedMb: number }[]
 }
 
 /**
@@ -176,6 +178,7 @@ export async function measureThroughput(postgresUrl: string | undefined, say: (l
       tunedCase.case.note = difference ? `its reply DIFFERS from the service's: ${difference}` : "its reply is byte for byte the service's (addresses aside)"
     }
 
+    const startedMb = services.map((s) => residentMb(s.running))
     const load = await start('load')
     processes.push(load)
     for (let round = 1; round <= ROUNDS; round++) {
@@ -187,7 +190,12 @@ export async function measureThroughput(postgresUrl: string | undefined, say: (l
         c.rounds.push(message.result)
       }
     }
-    return { cases: jobs.map((j) => j.case), postgres: postgres ? 'measured' : 'skipped', logBytes: statSync(logFile).size }
+    return {
+      cases: jobs.map((j) => j.case),
+      postgres: postgres ? 'measured' : 'skipped',
+      logBytes: statSync(logFile).size,
+      memory: services.map((s, i) => ({ database: s.database as 'sqlite' | 'postgres', startedMb: startedMb[i] as number, loadedMb: residentMb(s.running) })),
+    }
   } finally {
     for (const p of processes.reverse()) await p.stop()
     closeSync(log)
