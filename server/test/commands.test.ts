@@ -66,7 +66,7 @@ describe('command line', () => {
       'seeded question banks',
       ...examLines('added'),
       'seeded exams',
-      'goods added: 5',
+      'goods added: 29',
       'banners added: 4',
       'articles published: 12',
       'announcement set',

@@ -92,7 +92,11 @@ describe.each(backends)('demo seed on %s', (backend) => {
     const demo = await s.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
     expect(await s.db.selectFrom('messages').select('title').where('user_id', '=', demo.id).execute()).toEqual([{ title: '欢迎来到Kelvo' }])
     const goods = await s.db.selectFrom('goods').selectAll().execute()
-    expect(goods.map((g) => g.kind).sort()).toEqual([0, 0, 0, 1, 2])
+    expect(goods.map((g) => g.kind).sort()).toEqual([...Array<number>(27).fill(0), 1, 2])
+    // One category holds more than two catalogue pages of 10.
+    const perCategory = new Map<number | null, number>()
+    for (const g of goods) perCategory.set(g.category_id, (perCategory.get(g.category_id) ?? 0) + 1)
+    expect(Math.max(...perCategory.values())).toBe(25)
     const pack = goods.find((g) => g.kind === 2)
     expect(await s.db.selectFrom('goods_package_items').select('item_id').where('package_id', '=', pack?.id as number).execute()).toHaveLength(3)
     // Money-only prices stand beside a points price, and equal the unit price elsewhere.

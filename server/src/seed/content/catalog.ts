@@ -51,7 +51,8 @@ export interface DemoGoods {
 
 export const goodsCategories = ['图书教材', '试卷题集', '电子资料'] as const
 
-export const demoGoods: DemoGoods[] = [
+/** The goods the home tab recommends, a package among them. */
+const featuredGoods: DemoGoods[] = [
   {
     key: 'guide',
     category: '图书教材',
@@ -120,6 +121,55 @@ export const demoGoods: DemoGoods[] = [
     recommended: true,
     items: ['guide', 'papers', 'manual'],
   },
+]
+
+/**
+ * The question collections that fill the 试卷题集 category past two catalogue pages; some may be paid
+ * partly with points.
+ */
+const collections: [key: string, title: string, shortInfo: string, price: number, points?: [points: number, moneyOnly: number]][] = [
+  ['basics-drill', '临床检验基础章节练习题集', '血液、尿液、体液常规检验按章练习', 26],
+  ['chemistry-drill', '临床化学章节练习题集', '酶学、代谢与肝肾功能检验', 28],
+  ['immunology-drill', '临床免疫学章节练习题集', '免疫标记技术与自身抗体', 28],
+  ['microbiology-drill', '临床微生物学章节练习题集', '细菌鉴定与药敏试验', 28],
+  ['haematology-drill', '临床血液学章节练习题集', '造血与血细胞形态、出凝血', 28, [200, 36]],
+  ['parasitology-drill', '临床寄生虫学章节练习题集', '虫卵与原虫形态要点', 22],
+  ['transfusion-drill', '临床输血学检验习题精选', '血型鉴定与交叉配血', 22],
+  ['quality-drill', '检验仪器与质量管理习题集', '室内质控与室间质评', 24],
+  ['junior-past', '初级检验士历年真题解析', '近五年真题，逐题解析', 39, [300, 49]],
+  ['senior-past', '中级检验主管技师历年真题解析', '近五年真题，逐题解析', 45, [300, 55]],
+  ['sprint-three', '检验技师考前冲刺三套卷', '考前两周自测', 19.9],
+  ['tricky-500', '检验技师易错题500道', '常见错误选项逐一辨析', 25],
+  ['frequent-1000', '检验技师高频考点1000题', '按考点频次编排', 35, [250, 42]],
+  ['practice-skills', '专业实践能力专项题集', '操作与结果判读', 24],
+  ['related-knowledge', '相关专业知识专项题集', '基础医学与临床联系', 24],
+  ['basic-knowledge', '基础知识专项题集', '生理、生化与免疫基础', 24],
+  ['professional-knowledge', '专业知识专项题集', '各亚专业核心内容', 24],
+  ['morphology-pictures', '形态学看图识别题集', '细胞、虫卵与细菌图片题', 32, [200, 39]],
+  ['case-analysis', '检验技师案例分析题集', '结合临床的综合题', 29],
+  ['senior-mock', '检验主管技师模拟试卷（共4套）', '按正式考试题量组卷', 36],
+  ['junior-mock', '检验士全真模拟试卷（共4套）', '按正式考试题量组卷', 32],
+  ['english-words', '检验医学英语词汇练习册', '常用术语与缩写', 15],
+  ['biosafety-drill', '实验室安全与生物安全习题集', '防护、消毒与废物处理', 18],
+  ['molecular-drill', '分子诊断技术习题集', 'PCR、测序与质量控制', 26],
+]
+
+export const demoGoods: DemoGoods[] = [
+  ...featuredGoods,
+  ...collections.map(([key, title, shortInfo, price, points], i): DemoGoods => ({
+    key,
+    category: '试卷题集',
+    title,
+    shortInfo,
+    picture: 'goods-papers.svg',
+    description: `<p>${title}：${shortInfo}。每题附答案与解析，适合配合题库练习使用。</p>`,
+    kind: 0,
+    price,
+    ...(points ? { points: { points: points[0], moneyOnly: points[1] } } : {}),
+    stock: 100 + 10 * i,
+    sales: 20 + 7 * i,
+    recommended: false,
+  })),
 ]
 
 /** Home carousel slides: jump 4 opens the goods of `goods`. */
