@@ -22,6 +22,7 @@ import type {
 import type { ArticleSummary, ArticleView, ContentPage, HomeData, MessageRecord } from './records/content.ts'
 import type { UpdateOffer } from './records/updates.ts'
 import type { AddressRecord, GoodsCategory, GoodsDetail, GoodsPage, NoAddress, OrderCreated } from './records/shop.ts'
+import type { CarrierRecord, OrderDetail, OrderPage, PaymentPrepared, TrackingEvent } from './records/orders.ts'
 import type { ServiceContact, UserRecord, VersionText } from './records/user.ts'
 import type { JssdkConfig } from './records/wechat.ts'
 import {
@@ -79,6 +80,17 @@ const addressForm = {
   isdefault: T.Optional(T.Union([T.Literal(0), T.Literal(1)])),
 }
 const Switch = T.Union([T.Literal('1'), T.Literal('0')])
+/** A payment number: an order's `orderno`/`bankpostid` or a recharge's `cz_code`. */
+const PaymentNumber = T.String({ pattern: '^[0-9A-Za-z_-]{1,32}$' })
+/** What is paid: 6 a goods or course order, 3 a question-bank purchase, 0 a wallet recharge. */
+const PaymentKind = T.Union([T.Literal(6), T.Literal(3), T.Literal(0)])
+/** How: 1 WeChat Pay, 2 Alipay, 3 the balance. */
+const PayMethod = T.Union([T.Literal(1), T.Literal(2), T.Literal(3)])
+const OrderStateCode = T.Union([T.Literal(2), T.Literal(3), T.Literal(4), T.Literal(5), T.Literal(6)])
+/** 0 refund only, 1 return and refund. */
+const RefundKind = T.Union([T.Literal(0), T.Literal(1)])
+/** A waybill number or carrier code as a carrier writes it. */
+const WaybillText = T.String({ maxLength: 64 })
 const updateCheck = T.Object({ version: T.Optional(Version), name: T.Optional(ShortText) })
 
 /**
@@ -263,6 +275,51 @@ export const endpoints = {
       classid: Unread,
     }),
     reply<OrderCreated>(),
+  ),
+  /** One page of the caller's orders in the state `param`, newest first; `pagesize` is kept within 1..100. */
+  'order/getList': spec(T.Object({ page: T.Optional(Page), pagesize: T.Optional(PageSize), param: OrderStateCode }), reply<OrderPage>()),
+  /** Cancels the caller's unpaid order, giving its stock and points back. */
+  'order/delorder': spec(T.Object({ order_id: Id }), reply<Nothing>()),
+  /** Confirms receipt of the caller's shipped order. */
+  'order/checksign': spec(T.Object({ orderid: Id }), reply<Nothing>()),
+  'order/getDetail': spec(T.Object({ order_id: Id }), reply<OrderDetail>()),
+  /**
+   * Files an after-sales request of `type` for the caller's order awaiting shipment or shipped (a return only
+   * for a shipped one). The waybill fields the app passes empty are not read.
+   */
+  'order/refund': spec(
+    T.Object({ order_id: Id, type: RefundKind, wuliu_title: Unread, wuliu_code: Unread, wuliu_bianma: Unread }),
+    reply<Nothing>(),
+  ),
+  /** The carriers a return waybill may name. */
+  'order/express': spec(none, reply<CarrierRecord[]>()),
+  /**
+   * Stores the return waybill of the caller's order once its return is agreed, and only once. `type` (the
+   * request's after-sales type as the app holds it) is not read: the service knows the request.
+   */
+  'order/upd_wuliu': spec(
+    T.Object({
+      order_id: Id,
+      type: Unread,
+      wuliu_title: T.Optional(LineText),
+      wuliu_code: T.Optional(WaybillText),
+      wuliu_bianma: T.Optional(WaybillText),
+    }),
+    reply<Nothing>(),
+  ),
+  /** The tracking events of a waybill (no login), in the carrier's order; empty when it knows none. */
+  'order/place_select100': spec(T.Object({ wl_number: T.Optional(WaybillText), wl_code: T.Optional(WaybillText) }), reply<TrackingEvent[]>()),
+
+  // payments
+  /**
+   * Pays the caller's unpaid payment order `order_no` of kind `type`: by balance (`pay_type` 3, not for a
+   * recharge) at once, with no `data`; by WeChat Pay or Alipay with the provider's order information, the
+   * payment completing when the provider's verified notification arrives. `is_points` (sent with bank
+   * purchases), `platform` and `trade_type` are not read: the order decides what it costs.
+   */
+  'pay/repay': spec(
+    T.Object({ order_no: PaymentNumber, pay_type: PayMethod, type: PaymentKind, is_points: Unread, platform: Unread, trade_type: Unread }),
+    reply<PaymentPrepared | Nothing>(),
   ),
 
   // news
