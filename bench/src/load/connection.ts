@@ -33,7 +33,7 @@ export function requestBytes(url: URL, body: string, headers: Record<string, str
  * starts with the success envelope. Only replies that pass count as done; the rest are tallied as bad.
  */
 export function drive(url: URL, request: Buffer, expected: Expected, until: number, tally: Tally): Promise<void> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const socket: Socket = connect(Number(url.port), url.hostname)
     socket.setNoDelay(true)
     let head: Buffer = Buffer.alloc(0)
@@ -43,6 +43,8 @@ export function drive(url: URL, request: Buffer, expected: Expected, until: numb
     let received = 0
     let prefix: Buffer = Buffer.alloc(0)
     let sentAt = 0
+    /** Set once this side ends the connection; any other end is counted against the target. */
+    let done = false
 
     const send = () => {
       sentAt = performance.now()
@@ -65,13 +67,17 @@ export function drive(url: URL, request: Buffer, expected: Expected, until: numb
       received = 0
       prefix = Buffer.alloc(0)
       if (performance.now() < until) send()
-      else socket.end()
+      else {
+        done = true
+        socket.end()
+      }
     }
     const takeBody = (chunk: Buffer) => {
       if (prefix.length < SUCCESS.length) prefix = Buffer.concat([prefix, chunk.subarray(0, SUCCESS.length - prefix.length)])
       received += chunk.length
       if (received > length) {
         bad(`${received - length} bytes past the end of a reply`)
+        done = true
         socket.destroy()
       } else if (received === length) finish()
     }
@@ -87,6 +93,7 @@ export function drive(url: URL, request: Buffer, expected: Expected, until: numb
       const lengthLine = lines.find((line) => /^content-length:/i.test(line))
       if (!lengthLine || lines.some((line) => /^transfer-encoding:/i.test(line))) {
         bad(`a reply without Content-Length: ${lines[0]}`)
+        done = true
         socket.destroy()
         return
       }
@@ -95,10 +102,13 @@ export function drive(url: URL, request: Buffer, expected: Expected, until: numb
       const rest = head.subarray(end + HEADER_END.length)
       if (rest.length > 0 || length === 0) takeBody(rest)
     })
-    socket.on('close', () => resolve())
     socket.on('error', (error) => {
-      if (performance.now() >= until) resolve()
-      else reject(error)
+      bad(`connection error: ${error.message}`)
+      done = true
+    })
+    socket.on('close', () => {
+      if (!done) bad('the connection closed before the stretch ended')
+      resolve()
     })
   })
 }
