@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, logInAsDemo, openPhone, opened, startServer } from './support'
+import { chromiumPath, expectTapArea, logInAsDemo, openPhone, opened, startServer } from './support'
 
 describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
   let server: Awaited<ReturnType<typeof startServer>>
@@ -46,6 +46,10 @@ describe.skipIf(!chromiumPath)('the question bank in a phone browser', () => {
     await top().locator('.option').nth(0).tap()
     await expect.poll(() => top().locator('.option.is-wrong').count()).toBe(1)
     await expect(top().locator('.option.is-wrong .option__mark').getAttribute('alt')).resolves.toBe('错')
+    // the small buttons under the question answer a fingertip's tap (once no toast sits over them)
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    for (const text of ['纠错', '添加笔记', '留言']) await expectTapArea(top().locator('button', { hasText: text }).first())
+    await expectTapArea(top().locator('.block__link').first())
 
     await top().getByText('答题卡').tap()
     const summary = page.locator('.card__summary')
