@@ -96,28 +96,22 @@ async function makeDefault(tx: Transaction<Database>, userId: number, id: number
 }
 
 /** The user's addresses, the default first, then the most recently saved. */
-export async function addressBook(db: Kysely<Database>, userId: number): Promise<Address[]> {
-  return db
+const preferredFirst = (db: Kysely<Database>, userId: number) =>
+  db
     .selectFrom('addresses')
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('is_default', 'desc')
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
-    .execute()
+
+export async function addressBook(db: Kysely<Database>, userId: number): Promise<Address[]> {
+  return preferredFirst(db, userId).execute()
 }
 
 /** Where an order goes: the default address, or the most recently saved one when none is the default. */
 export async function orderAddress(db: Kysely<Database>, userId: number): Promise<Address | undefined> {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('is_default', 'desc')
-    .orderBy('updated_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return preferredFirst(db, userId).limit(1).executeTakeFirst()
 }
 
 /** One of the user's own addresses; another user's is not found. */

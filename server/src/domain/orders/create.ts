@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Address, Database, PricePlatform } from '../../db/schema.ts'
 import { ownAddress, orderAddress } from '../addresses/addresses.ts'
+import { CatalogueMessages } from '../goods/catalogue.ts'
 import { piecePrice } from '../goods/prices.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { changePoints } from '../points/points.ts'
@@ -9,7 +10,7 @@ import { orderNumber } from './numbers.ts'
 import { settlePaidOrder } from './settle.ts'
 
 export const OrderMessages = {
-  missingGoods: '商品不存在或已下架',
+  missingGoods: CatalogueMessages.missing,
   noQuantity: '请选择购买数量',
   soldOut: '库存不足',
   noAddress: '请添加地址！',
@@ -97,10 +98,11 @@ export async function createGoodsOrder(db: Kysely<Database>, request: GoodsOrder
   try {
     return success(
       await db.transaction().execute(async (tx) => {
-        await takeStock(tx, goods.id, quantity, now)
+        // The user's row before the goods', in the order a payment takes them too.
         if (points > 0 && !(await changePoints(tx, { userId: request.userId, change: -points, description: POINTS_SPENT, now }))) {
           throw new OrderRefused(OrderMessages.noPoints)
         }
+        await takeStock(tx, goods.id, quantity, now)
         const number = orderNumber(now, request.timeZone)
         const { id } = await tx
           .insertInto('orders')
@@ -132,22 +134,8 @@ export async function createGoodsOrder(db: Kysely<Database>, request: GoodsOrder
           .execute()
         const to = address.value
         if (to && delivered(goods.kind)) {
-          await tx
-            .insertInto('order_addresses')
-            .values({
-              order_id: id,
-              user_id: request.userId,
-              name: to.name,
-              mobile: to.mobile,
-              province_code: to.province_code,
-              province_name: to.province_name,
-              city_code: to.city_code,
-              city_name: to.city_name,
-              county_code: to.county_code,
-              county_name: to.county_name,
-              line: to.line,
-            })
-            .execute()
+          const { id: _id, user_id: _user, is_default: _default, created_at: _created, updated_at: _updated, ...where } = to
+          await tx.insertInto('order_addresses').values({ order_id: id, user_id: request.userId, ...where }).execute()
         }
         if (payAmount === 0) await settlePaidOrder(tx, id, now)
         return { id, number, payAmount }
