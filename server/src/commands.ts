@@ -8,7 +8,8 @@ import { migrateToLatest } from './db/migrate.ts'
 import type { Database } from './db/schema.ts'
 import { codeKeyOf } from './domain/accounts/code-key.ts'
 import { purgeUnclaimedUploads } from './domain/files/uploads.ts'
-import { HOUR } from './domain/time.ts'
+import { cancelLapsedOrders } from './domain/orders/cancel.ts'
+import { HOUR, MINUTE } from './domain/time.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import { withStartupLock } from './seed/lock.ts'
 
@@ -71,7 +72,10 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-/** Migrates, seeds an empty database, listens, and purges unclaimed uploads every hour. */
+/**
+ * Migrates, seeds an empty database, listens, purges unclaimed uploads every hour and cancels unpaid orders
+ * past their time every minute.
+ */
 export async function serve(config: Config): Promise<RunningService> {
   // Made or read now, so a broken secret file stops the start rather than the first code.
   codeKeyOf(config)
@@ -104,12 +108,24 @@ export async function serve(config: Config): Promise<RunningService> {
   void purge()
   const timer = setInterval(purge, HOUR)
   timer.unref()
+  // Every process may run it: an order is cancelled only while it is unpaid, so once.
+  const lapse = async () => {
+    try {
+      const cancelled = await cancelLapsedOrders(db, Date.now())
+      if (cancelled > 0) app.log.info({ cancelled }, 'cancelled unpaid orders past their time')
+    } catch (error) {
+      app.log.error({ err: error }, 'cancelling lapsed orders failed')
+    }
+  }
+  const lapseTimer = setInterval(lapse, MINUTE)
+  lapseTimer.unref()
 
   return {
     app,
     url,
     async close() {
       clearInterval(timer)
+      clearInterval(lapseTimer)
       await app.close()
       await db.destroy()
     },

@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 
 /**
@@ -21,7 +21,7 @@ export async function settlePaidOrder(tx: Transaction<Database>, orderId: number
       sales: eb(
         'sales',
         '+',
-        eb.selectFrom('order_lines').select(sql<number>`coalesce(sum(quantity), 0)`.as('sold')).where('order_id', '=', orderId).whereRef('goods_id', '=', 'goods.id'),
+        eb.selectFrom('order_lines').select((s) => s.fn.sum<number>('quantity').as('sold')).where('order_id', '=', orderId).whereRef('goods_id', '=', 'goods.id'),
       ),
     }))
     .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', orderId))
