@@ -7,6 +7,7 @@ import { loadSettings } from './core/settings'
 import { checkForUpdate } from './core/update'
 import { createWebPlatform } from './platform/web'
 import App from './shell/App.vue'
+import { nameKitControls } from './shell/controlNames'
 import { openFromAddress, syncHistory } from './shell/history'
 // The home tab's model and view ride in the entry: loaded by the page registry only once the entry has
 // run, they cost two more round trips (model, then view) before the first screen could draw.
@@ -18,6 +19,7 @@ const platform = createWebPlatform()
 const core = createCore({ settings, platform, loadModel, report: (error) => console.error(error) })
 
 createApp(App, { nav: core.nav }).mount('#app')
+nameKitControls(document.body)
 
 void openFromAddress(core.nav, window.location.hash, window.history.state).then(() => syncHistory(core.nav))
 // The web build cannot install a package, so the check ends after asking; a native shell installs.
