@@ -2,6 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 import { readMailSettings, type MailSettings } from './providers/mail.ts'
+import { readPaymentSettings, type PaymentSettings } from './providers/payments/settings.ts'
 import { readSmsSettings, type SmsSettings } from './providers/sms.ts'
 import { readWechatSettings, type WechatSettings } from './providers/wechat.ts'
 
@@ -49,6 +50,7 @@ export interface Config {
   sms: SmsSettings
   mail: MailSettings
   wechat: WechatSettings
+  payments: PaymentSettings
   /** scrypt cost of new password hashes, a power of two. */
   scryptN: number
   /** Password hashes running at once, and waiting beyond those; more are refused as too frequent. */
@@ -77,6 +79,8 @@ export interface SettingsReader {
   /** A setting that must be there for the chosen provider; `secret` keeps its value out of the message. */
   required(name: string, pattern: RegExp, what: string, secret?: boolean): string
   httpUrl(name: string, fallback: string): string
+  /** Records a problem the reader's own checks cannot see (a key file that does not hold a key). */
+  problem(message: string): void
 }
 
 export class ConfigError extends Error {
@@ -175,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
       if (!/^https?:\/\/[^\s]+$/.test(raw)) problems.push(`${name} must be an http(s) address, got "${raw}"`)
       return raw
     },
+    problem: (message) => problems.push(message),
   }
   const refuseSandbox = (name: string, settings: { kind: string }) => {
     if (production && settings.kind === 'sandbox') problems.push(`${name} is the sandbox; production needs a real provider`)
@@ -185,6 +190,8 @@ export function loadConfig(env: Env = process.env): Config {
   refuseSandbox('MAIL_PROVIDER', mail)
   const wechat = readWechatSettings(reader)
   refuseSandbox('WECHAT_PROVIDER', wechat)
+  const payments = readPaymentSettings(reader)
+  refuseSandbox('PAY_PROVIDER', payments)
 
   const scryptN = int('SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20)
   if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got "${scryptN}"`)
@@ -224,6 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms,
     mail,
     wechat,
+    payments,
     scryptN,
     passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 256),
     passwordHashQueue: int('PASSWORD_HASH_QUEUE', 32, 0, 100_000),

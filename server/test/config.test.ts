@@ -2,7 +2,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 import { ConfigError, loadConfig } from '../src/config.ts'
-import { aliyun, smtp, wechat } from './providers/real-settings.ts'
+import { aliyun, payments, smtp, wechat } from './providers/real-settings.ts'
 
 const ownKey = '0123456789abcdef0123456789abcdef'
 
@@ -144,6 +144,7 @@ describe('settings', () => {
         expect.stringContaining('SMS_PROVIDER is the sandbox'),
         expect.stringContaining('MAIL_PROVIDER is the sandbox'),
         expect.stringContaining('WECHAT_PROVIDER is the sandbox'),
+        expect.stringContaining('PAY_PROVIDER is the sandbox'),
         expect.stringContaining('DEMO_PASSWORD is the published default'),
       ])
     })
@@ -156,6 +157,7 @@ describe('settings', () => {
         DEMO_PASSWORD: 'an own demo password',
         ...aliyun,
         ...smtp,
+        ...payments,
       })
       expect(problems).toEqual([])
     })

@@ -27,7 +27,18 @@ describe.each(backends)('sandbox providers on %s', (backend) => {
 
   it('is absent when no provider is a sandbox', async () => {
     const real = { sandbox: false, sendCode: async () => {} }
-    const providers: Providers = { sms: real, mail: real, wechat: { sandbox: false, appId: 'wx-test', jsapiTicket: async () => 'ticket', exchangeCode: async () => null } }
+    const payments: Providers['payments'] = {
+      sandbox: false,
+      prepare: async () => Promise.reject(new Error('not asked here')),
+      verifyNotification: async () => ({ kind: 'refused', reason: 'not asked here' }),
+      answer: () => ({ status: 500, contentType: 'text/plain', body: '' }),
+    }
+    const providers: Providers = {
+      sms: real,
+      mail: real,
+      wechat: { sandbox: false, appId: 'wx-test', jsapiTicket: async () => 'ticket', exchangeCode: async () => null },
+      payments,
+    }
     s = await startService({ backend, deps: { providers } })
     const reply = await s.app.inject({ method: 'GET', url: '/sandbox/outbox?to=13900001111' })
     expect(reply.statusCode).toBe(404)

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { AliyunSms } from './aliyun-sms.ts'
 import type { MailSettings } from './mail.ts'
+import { createPayments, type PaymentProvider } from './payments/index.ts'
 import { SandboxMail, SandboxSms } from './sandbox.ts'
 import type { SmsSettings } from './sms.ts'
 import { SmtpMail } from './smtp-mail.ts'
@@ -29,10 +30,16 @@ export interface Providers {
   sms: SmsProvider
   mail: MailProvider
   wechat: WechatProvider
+  payments: PaymentProvider
 }
 
 export function createProviders(config: Config, db: Kysely<Database>): Providers {
-  return { sms: smsProvider(config.sms, db), mail: mailProvider(config.mail, db), wechat: wechatProvider(config.wechat, db) }
+  return {
+    sms: smsProvider(config.sms, db),
+    mail: mailProvider(config.mail, db),
+    wechat: wechatProvider(config.wechat, db),
+    payments: createPayments(config.payments),
+  }
 }
 
 // One case per settings kind, so a kind added without its implementation fails the type check.
@@ -64,5 +71,5 @@ function wechatProvider(settings: WechatSettings, db: Kysely<Database>): WechatP
 }
 
 export function usesSandbox(providers: Providers): boolean {
-  return providers.sms.sandbox || providers.mail.sandbox || providers.wechat.sandbox
+  return providers.sms.sandbox || providers.mail.sandbox || providers.wechat.sandbox || providers.payments.sandbox
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setDisabled } from '../../src/domain/accounts/users.ts'
 import type { Providers, WechatIdentity } from '../../src/providers/index.ts'
+import { SandboxPayments } from '../../src/providers/payments/sandbox.ts'
 import { accountWithPassword, freshMobile } from '../support/accounts.ts'
 import { backends } from '../support/db.ts'
 import { withProbe } from '../support/probe.ts'
@@ -170,6 +171,7 @@ describe.each(backends)('WeChat identities on %s', (backend) => {
       sms: unused,
       mail: unused,
       wechat: { sandbox: false, appId: 'wx-test', jsapiTicket: async () => 'ticket', exchangeCode: async (code) => identities.get(code) ?? null },
+      payments: new SandboxPayments(),
     }
     s = await startService({ backend, deps: { families: withProbe, providers } })
   })

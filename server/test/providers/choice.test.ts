@@ -7,7 +7,7 @@ import { SandboxMail, SandboxSms } from '../../src/providers/sandbox.ts'
 import { SmtpMail } from '../../src/providers/smtp-mail.ts'
 import { SandboxWechat } from '../../src/providers/wechat-sandbox.ts'
 import { RealWechat } from '../../src/providers/wechat.ts'
-import { aliyun, smtp, wechat } from './real-settings.ts'
+import { aliyun, payments, smtp, wechat } from './real-settings.ts'
 
 describe('providers chosen by the settings', () => {
   // The providers only keep the database; nothing here queries it.
@@ -18,7 +18,7 @@ describe('providers chosen by the settings', () => {
     ['all sandboxes by default', {}, [SandboxSms, SandboxMail, SandboxWechat], true],
     ['the real SMS provider alone', aliyun, [AliyunSms, SandboxMail, SandboxWechat], true],
     ['the real WeChat login alone', wechat, [SandboxSms, SandboxMail, RealWechat], true],
-    ['all real providers', { ...aliyun, ...smtp, ...wechat }, [AliyunSms, SmtpMail, RealWechat], false],
+    ['all real providers', { ...aliyun, ...smtp, ...wechat, ...payments }, [AliyunSms, SmtpMail, RealWechat], false],
   ])('%s', (_, env, [sms, mail, login], sandbox) => {
     const providers = createProviders(loadConfig(env), db)
     expect(providers.sms).toBeInstanceOf(sms)

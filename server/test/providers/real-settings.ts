@@ -1,3 +1,5 @@
+import { realPaymentEnv } from '../support/payment-keys.ts'
+
 /** Settings that choose each real provider, with credentials of the right shape (none of them work). */
 export const aliyun = {
   SMS_PROVIDER: 'aliyun',
@@ -14,3 +16,6 @@ export const smtp = {
 }
 
 export const wechat = { WECHAT_PROVIDER: 'real', WECHAT_APPID: 'wx0123456789abcdef', WECHAT_SECRET: 'wechat-secret-value' }
+
+/** Both payment providers, with key files made for this run. */
+export const payments = realPaymentEnv()
