@@ -5,6 +5,7 @@ import type { PlatformName } from '@/platform/types'
 import { createTestApp, settle } from '@/test/createTestApp'
 import { ok, refused } from '@/test/replies'
 import type model from './goods-details'
+import { priceDisplay } from './price'
 
 type Detail = ReturnType<typeof model>
 
@@ -23,12 +24,12 @@ async function openDetail(reply: ApiResponse = ok(detail()), system: PlatformNam
 }
 
 describe('the goods detail', () => {
-  it('takes the slider pictures that are not empty and prices the sheet by the platform', async () => {
+  it('takes the slider pictures that are not empty and prices by the platform', async () => {
     const pictures = ['http://service.test/a.png', '', 'http://service.test/b.png']
-    for (const [system, price] of [['android', 10], ['ios', 12]] as const) {
+    for (const [system, shown] of [['android', { moneyOnly: 15, unit: 10, points: 100 }], ['ios', { moneyOnly: 18, unit: 12, points: 100 }]] as const) {
       const { page } = await openDetail(ok(detail({ content_pic_list: pictures })), system)
       expect(page.state.pictures).toEqual(['http://service.test/a.png', 'http://service.test/b.png'])
-      expect(page.sheetPrice()).toBe(price)
+      expect(priceDisplay(page.state.goods!, page.state.platform)).toEqual(shown)
     }
   })
 

@@ -2,7 +2,7 @@ import type { GoodsDetail } from '@kelvo/contract/records/shop'
 import { reactive } from 'vue'
 import { definePage } from '@/core/page'
 import { PAGES, pageUrl } from '@/core/routes'
-import { pricePlatform, unitPrice, type PricePlatform } from './price'
+import { pricePlatform, type PricePlatform } from './price'
 
 /** One goods: pictures, prices, stock, contents and description, and the sheet that goes on to checkout. */
 export default definePage(({ call, platform, nav, $getSync, $gTo }) => {
@@ -24,8 +24,6 @@ export default definePage(({ call, platform, nav, $getSync, $gTo }) => {
       state.goods = res.data
       state.pictures = (res.data.content_pic_list ?? []).filter((p) => typeof p === 'string' && p !== '')
     },
-    /** The price the sheet shows beside the quantity. */
-    sheetPrice: () => (state.goods ? unitPrice(state.goods, state.platform) : 0),
     /** The package's contents, one title a line; none for other goods. */
     contents: () => (state.goods?.ispro === 2 ? (state.goods.goods_list?.data ?? []).map((g) => g.title) : []),
     home: () => nav.switchTab(PAGES.home),
