@@ -64,6 +64,13 @@ export interface PageQueries {
    */
   'pages/pay/pay': { id: Id; money: Id; type: 6 | 3; nameId?: string; orderId?: Id }
   'pages/video/detail': { id: Id }
+  /** An order's details; `type` is the state code of the list tab it was opened from. */
+  'pages/order/order-details': { id: Id; type: Id }
+  /** The after-sales request of an order awaiting shipment (3) or shipped (4). */
+  'pages/order/after': { id: Id; type: Id }
+  /** The return waybill of an order whose return is agreed; `type` is the request's after-sales type. */
+  'pages/order/fill': { id: Id; type: Id }
+  'pages/logistics/logistics': { id: Id }
   /** By the message's id only: its text comes from the user's own messages. */
   'pages/message/message-detail': { id: Id }
   /** The edit form: 1 nickname, 2 work unit, 3 password. */

@@ -1,5 +1,6 @@
 import type {
-  AppInfo, HttpClient, HttpResponse, Packages, Platform, ShareOutcome, ShareRequest, SystemInfo, UploadSource,
+  AppInfo, HttpClient, HttpResponse, Packages, PaymentOutcome, PaymentProvider, Platform, ShareOutcome, ShareRequest, SystemInfo,
+  UploadSource,
 } from './types'
 
 export interface FakeDialog {
@@ -46,6 +47,9 @@ export function createFakePlatform(options: FakePlatformOptions) {
   const assigned: string[] = []
   const shares: ShareRequest[] = []
   const requests: HttpCall[] = []
+  /** Every payment the app handed to a provider, with the order information it passed on. */
+  const payments: { provider: PaymentProvider; orderInfo: unknown }[] = []
+  let paymentOutcome: PaymentOutcome = { ok: true }
   let href = options.href ?? 'http://localhost/h5/#/'
   let shareOutcome: ShareOutcome = options.shareOutcome ?? 'ok'
   let scrolledToTop = 0
@@ -132,6 +136,10 @@ export function createFakePlatform(options: FakePlatformOptions) {
     viewport: { scrollToTop: () => void scrolledToTop++ },
     appInfo: () => options.app ?? { name: 'Kelvo', version: '8.1.0' },
     share: { share: async (req) => (shares.push(req), shareOutcome) },
+    payment: {
+      providers: async () => ['wxpay', 'alipay'],
+      pay: async (provider, orderInfo) => (payments.push({ provider, orderInfo }), paymentOutcome),
+    },
     packages: options.packages,
   }
 
@@ -147,6 +155,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     assigned,
     shares,
     requests,
+    payments,
     picks,
     chooserOpened,
     savedFiles,
@@ -155,6 +164,8 @@ export function createFakePlatform(options: FakePlatformOptions) {
     },
     setHref: (next: string) => void (href = next),
     setShareOutcome: (next: ShareOutcome) => void (shareOutcome = next),
+    /** How the provider ends the next payments: paid, failed, or cancelled by the user. */
+    setPaymentOutcome: (next: PaymentOutcome) => void (paymentOutcome = next),
     lastToast: () => toasts[toasts.length - 1]?.text,
   }
 }

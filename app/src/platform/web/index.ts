@@ -2,7 +2,7 @@ import type { JssdkConfig } from '@kelvo/contract/records/wechat'
 import { APP_NAME, APP_VERSION } from '@kelvo/contract/settings'
 import { sign } from '@kelvo/contract/sign'
 import { loadSettings } from '@/core/settings'
-import type { Platform } from '../types'
+import type { Payment, Platform } from '../types'
 import { webFeedback } from './feedback'
 import { webFiles } from './files'
 import { webHttp } from './http'
@@ -58,6 +58,15 @@ function loadScript(src: string): Promise<boolean> {
   })
 }
 
+/** The providers' code loads at the first payment, not with the app. */
+const payment: Payment = {
+  providers: async () => ['wxpay', 'alipay'],
+  async pay(provider, orderInfo) {
+    const { browserPayment } = await import('./browserPayment')
+    return browserPayment().pay(provider, orderInfo)
+  },
+}
+
 /** The web build's device services: browser storage, Vant feedback, fetch. */
 export function createWebPlatform(): Platform {
   return {
@@ -102,5 +111,6 @@ export function createWebPlatform(): Platform {
       jssdkConfig,
       loadScript,
     }),
+    payment,
   }
 }
