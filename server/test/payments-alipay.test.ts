@@ -20,21 +20,22 @@ const signingText = (params: Record<string, string>, leaveOut: string[]) =>
     .map((name) => `${name}=${params[name]}`)
     .join('&')
 
-describe('Alipay mobile web payment', () => {
-  const alipay = new AlipayWap(settings, { notifyUrl: 'https://kelvo.example/pay/notify/alipay', now: () => NOW })
-  const instruction = alipay.prepare({
-    channel: 'alipay',
-    orderNo: '2026122520001234567890',
-    amountFen: 1230,
-    description: '生化检验 & 免疫/习题=精编',
-    clientIp: '203.0.113.7',
-    expiresAt: NOW + 30 * 60_000,
-    returnUrl: 'https://kelvo.example/h5/#/pages/order/order',
-  })
-  if (instruction.kind !== 'alipay-wap') throw new Error('an Alipay order expected')
-  const url = new URL(instruction.url)
-  const params = Object.fromEntries(url.searchParams) as Record<string, string>
+// One order, prepared once, read by the tests below.
+const alipay = new AlipayWap(settings, { notifyUrl: 'https://kelvo.example/pay/notify/alipay', now: () => NOW })
+const instruction = await alipay.prepare({
+  channel: 'alipay',
+  orderNo: '2026122520001234567890',
+  amountFen: 1230,
+  description: '生化检验 & 免疫/习题=精编',
+  clientIp: '203.0.113.7',
+  expiresAt: NOW + 30 * 60_000,
+  returnUrl: 'https://kelvo.example/h5/#/pages/order/order',
+})
+if (instruction.kind !== 'alipay-wap') throw new Error('an Alipay order expected')
+const url = new URL(instruction.url)
+const params = Object.fromEntries(url.searchParams) as Record<string, string>
 
+describe('Alipay mobile web payment', () => {
   it('goes to the gateway with the order string as its query', () => {
     expect(`${url.origin}${url.pathname}`).toBe('https://openapi.alipay.com/gateway.do')
     expect(instruction.orderString).toBe(instruction.url.slice(instruction.url.indexOf('?') + 1))

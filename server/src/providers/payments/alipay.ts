@@ -1,4 +1,4 @@
-import { AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
 import { refused, type IncomingNotification, type NotificationAnswer, type NotificationOutcome, type PaymentInstruction, type PaymentRequest } from './provider.ts'
 import type { AlipaySettings } from './settings.ts'
 import { beijingTime, parseBeijingTime } from './times.ts'
@@ -27,7 +27,7 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 /** Alipay's mobile web payment (alipay.trade.wap.pay), signed RSA2 through Alipay's own SDK, and its notifications. */
 export class AlipayWap {
-  private readonly sdk: AlipaySdk
+  private loaded: Promise<AlipaySdk> | undefined
   private readonly now: () => number
 
   constructor(
@@ -35,17 +35,25 @@ export class AlipayWap {
     private readonly options: AlipayOptions,
   ) {
     this.now = options.now ?? Date.now
-    this.sdk = new AlipaySdk({
-      appId: settings.appId,
-      privateKey: String(settings.privateKey.export({ type: 'pkcs1', format: 'pem' })),
-      keyType: 'PKCS1',
-      alipayPublicKey: String(settings.alipayPublicKey.export({ type: 'spki', format: 'pem' })),
-      gateway: settings.gateway,
-      signType: 'RSA2',
-    })
   }
 
-  prepare(request: PaymentRequest): PaymentInstruction {
+  /** The SDK costs about 30 MB and a tenth of a second to load, so only a service that takes Alipay loads it. */
+  private sdk(): Promise<AlipaySdk> {
+    this.loaded ??= import('alipay-sdk').then(
+      ({ AlipaySdk }) =>
+        new AlipaySdk({
+          appId: this.settings.appId,
+          privateKey: String(this.settings.privateKey.export({ type: 'pkcs1', format: 'pem' })),
+          keyType: 'PKCS1',
+          alipayPublicKey: String(this.settings.alipayPublicKey.export({ type: 'spki', format: 'pem' })),
+          gateway: this.settings.gateway,
+          signType: 'RSA2',
+        }),
+    )
+    return this.loaded
+  }
+
+  async prepare(request: PaymentRequest): Promise<PaymentInstruction> {
     const subject = [...request.description.replace(/[/=&]/g, ' ').trim()].slice(0, SUBJECT_LIMIT).join('') || request.orderNo
     const bizContent: Record<string, string> = {
       outTradeNo: request.orderNo,
@@ -62,18 +70,18 @@ export class AlipayWap {
       bizContent,
     }
     if (request.returnUrl) params.returnUrl = request.returnUrl
-    const url = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', params)
+    const url = (await this.sdk()).pageExecute('alipay.trade.wap.pay', 'GET', params)
     return { kind: 'alipay-wap', url, orderString: url.slice(url.indexOf('?') + 1) }
   }
 
-  verify(notification: IncomingNotification): NotificationOutcome {
+  async verify(notification: IncomingNotification): Promise<NotificationOutcome> {
     const form = new URLSearchParams(notification.body)
     const fields: Record<string, string> = {}
     for (const [name, value] of form) {
       if (name in fields) return refused(`field ${name} sent twice`)
       fields[name] = value
     }
-    if (!this.sdk.checkNotifySignV2(fields)) return refused('signature does not verify')
+    if (!(await this.sdk()).checkNotifySignV2(fields)) return refused('signature does not verify')
     if (fields.app_id !== this.settings.appId) return refused('another application')
     if (!PAID_STATES.has(fields.trade_status ?? '')) return { kind: 'ignored', reason: `trade status ${fields.trade_status ?? 'none'}` }
     const orderNo = fields.out_trade_no
