@@ -105,11 +105,13 @@ describe('WeChat Pay prepay', () => {
 
   it("prepares WeChat's payment page for other browsers with the payer's address", async () => {
     const { sent, wechat } = fakeWechat({ body: { h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx25&package=1' } })
-    expect(await wechat.prepare(order)).toEqual({ kind: 'wechat-h5', h5Url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx25&package=1' })
+    // 60 characters of three bytes each: WeChat Pay takes 127 bytes, so 42 whole characters.
+    expect(await wechat.prepare({ ...order, description: '检'.repeat(60) })).toEqual({ kind: 'wechat-h5', h5Url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx25&package=1' })
     expect(sent[0]?.url).toBe('https://api.mch.weixin.qq.com/v3/pay/transactions/h5')
     const body = JSON.parse(sent[0]?.body as string)
     expect(body.scene_info).toEqual({ payer_client_ip: '203.0.113.7', h5_info: { type: 'Wap' } })
     expect(body.payer).toBeUndefined()
+    expect(body.description).toBe('检'.repeat(42))
   })
 
   it.each([

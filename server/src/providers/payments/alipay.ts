@@ -1,5 +1,5 @@
 import type { AlipaySdk } from 'alipay-sdk'
-import { refused, type IncomingNotification, type NotificationAnswer, type NotificationOutcome, type PaymentInstruction, type PaymentRequest } from './provider.ts'
+import { fitBytes, refused, type IncomingNotification, type NotificationAnswer, type NotificationOutcome, type PaymentInstruction, type PaymentRequest } from './provider.ts'
 import type { AlipaySettings } from './settings.ts'
 import { beijingTime, parseBeijingTime } from './times.ts'
 
@@ -9,7 +9,7 @@ export interface AlipayOptions {
   now?: () => number
 }
 
-/** Alipay limits a subject to 256 characters and refuses "/", "=" and "&" in it. */
+/** Alipay limits a subject to 256 bytes and refuses "/", "=" and "&" in it. */
 const SUBJECT_LIMIT = 256
 
 /** Fen as the yuan text Alipay takes: "12.30". */
@@ -54,7 +54,7 @@ export class AlipayWap {
   }
 
   async prepare(request: PaymentRequest): Promise<PaymentInstruction> {
-    const subject = [...request.description.replace(/[/=&]/g, ' ').trim()].slice(0, SUBJECT_LIMIT).join('') || request.orderNo
+    const subject = fitBytes(request.description.replace(/[/=&]/g, ' ').trim(), SUBJECT_LIMIT) || request.orderNo
     const bizContent: Record<string, string> = {
       outTradeNo: request.orderNo,
       totalAmount: yuanText(request.amountFen),

@@ -107,4 +107,16 @@ export function headerValue(headers: IncomingNotification['headers'], name: stri
   return typeof value === 'string' ? value : undefined
 }
 
+/** The longest start of `text` within `limit` UTF-8 bytes, whole characters only (providers count bytes). */
+export function fitBytes(text: string, limit: number): string {
+  let fitted = ''
+  let bytes = 0
+  for (const char of text) {
+    bytes += Buffer.byteLength(char, 'utf8')
+    if (bytes > limit) break
+    fitted += char
+  }
+  return fitted
+}
+
 export const refused = (reason: string): NotificationOutcome => ({ kind: 'refused', reason })

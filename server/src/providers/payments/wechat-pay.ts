@@ -1,4 +1,5 @@
 import {
+  fitBytes,
   headerValue,
   PaymentUnavailableError,
   refused,
@@ -21,7 +22,7 @@ export interface WechatPayOptions {
   now?: () => number
 }
 
-/** WeChat Pay limits a description to 127 characters. */
+/** WeChat Pay limits a description to 127 bytes. */
 const DESCRIPTION_LIMIT = 127
 
 interface PrepayReply {
@@ -70,7 +71,7 @@ export class WechatPay {
     const order: Record<string, unknown> = {
       appid: appId,
       mchid: mchId,
-      description: [...request.description].slice(0, DESCRIPTION_LIMIT).join('') || request.orderNo,
+      description: fitBytes(request.description, DESCRIPTION_LIMIT) || request.orderNo,
       out_trade_no: request.orderNo,
       notify_url: this.options.notifyUrl,
       amount: { total: request.amountFen, currency: 'CNY' },
