@@ -90,8 +90,8 @@ describe('placing the order', () => {
   it.each<[PlatformName, string]>([
     ['android', '0'],
     ['ios', '1'],
-    ['other', '1'],
-  ])('on %s sends is_ios %s and the kind of a package', async (system, isIos) => {
+    ['other', '0'],
+  ])('on %s sends is_ios %s (the prices shown) and the kind of a package', async (system, isIos) => {
     const { app, page } = await openCheckout(1, { 'product/getDetail': ok(goods({ ispro: 2 })) }, system)
     await page.pay()
     expect(orders(app)[0]).toMatchObject({ is_ios: isIos, is_flag: '2', is_buy: '0' })

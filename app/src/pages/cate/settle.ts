@@ -34,8 +34,11 @@ export default definePage(({ call, platform, $getSync, $gTo, $cTo, $backT, $toas
   })
   const token = () => $getSync('token') as string
   const count = () => Number(state.quantity) || 0
-  /** "0" on Android, "1" on any other system: the service prices the order by it. */
-  const isIos = () => (platform.system().platform === 'android' ? '0' : '1')
+  /**
+   * The service prices the order by it, so it names the prices this screen showed: a browser on neither
+   * Android nor iOS sees the Android prices and must not be charged the iOS ones.
+   */
+  const isIos = () => String(state.platform)
   const address = () => state.address as Partial<AddressRecord>
 
   const view = reactive({
