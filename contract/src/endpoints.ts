@@ -24,6 +24,7 @@ import type { UpdateOffer } from './records/updates.ts'
 import type { AddressRecord, GoodsCategory, GoodsDetail, GoodsPage, NoAddress, OrderCreated } from './records/shop.ts'
 import type { CarrierRecord, OrderDetail, OrderPage, PaymentPrepared, TrackingEvent } from './records/orders.ts'
 import type { ServiceContact, UserRecord, VersionText } from './records/user.ts'
+import type { ChapterRecord, CourseEntry, LessonDetail, RelatedGoodsList, StudyCurve, VideoCategory } from './records/video.ts'
 import type { JssdkConfig } from './records/wechat.ts'
 import {
   Answer,
@@ -89,6 +90,8 @@ const PayMethod = T.Union([T.Literal(1), T.Literal(2), T.Literal(3)])
 const OrderStateCode = T.Union([T.Literal(2), T.Literal(3), T.Literal(4), T.Literal(5), T.Literal(6)])
 /** 0 refund only, 1 return and refund. */
 const RefundKind = T.Union([T.Literal(0), T.Literal(1)])
+/** A month as year, hyphen and month, the month with or without zero padding ("2026-3", "2026-03"). */
+const YearMonth = T.String({ pattern: '^[0-9]{4}-(0?[1-9]|1[0-2])$' })
 /** A waybill number or carrier code as a carrier writes it. */
 const WaybillText = T.String({ maxLength: 64 })
 const updateCheck = T.Object({ version: T.Optional(Version), name: T.Optional(ShortText) })
@@ -261,7 +264,9 @@ export const endpoints = {
   /**
    * Orders `buy_num` of the goods `product_id` to the caller's address `addressid`. The service prices it from
    * its own record: `is_ios` "1" takes the iOS prices; `is_buy` "1" pays the points price too. `is_flag` (the
-   * goods kind as the app saw it) and `platform` are not read.
+   * goods kind as the app saw it, 1 also for a course) and `platform` are not read.
+   * With `classid` the order is for that course instead (the app sends its id as `product_id` too), bought
+   * whole: `buy_num`, `is_buy` and `addressid` are then not read.
    */
   'order/create': spec(
     T.Object({
@@ -272,7 +277,7 @@ export const endpoints = {
       addressid: T.Optional(Id),
       is_flag: Unread,
       platform: Unread,
-      classid: Unread,
+      classid: T.Optional(Id),
     }),
     reply<OrderCreated>(),
   ),
@@ -321,6 +326,18 @@ export const endpoints = {
     T.Object({ order_no: PaymentNumber, pay_type: PayMethod, type: PaymentKind, is_points: Unread, platform: Unread, trade_type: Unread }),
     reply<PaymentPrepared | Nothing>(),
   ),
+
+  // video courses
+  'video/category_list': spec(none, reply<VideoCategory[]>()),
+  /** The courses of the category, in the catalogue's order; none without a category. */
+  'video/course_list': spec(T.Object({ category_id: T.Optional(Id) }), reply<CourseEntry[]>()),
+  /** The course's chapters and lessons; addresses only for lessons the caller may play. `category_id` is not read. */
+  'video/chapter_list': spec(T.Object({ course_id: Id, category_id: Unread }), reply<ChapterRecord[]>()),
+  'video/getvideo': spec(T.Object({ video_id: Id }), reply<LessonDetail>()),
+  /** Goods related to the course. */
+  'video/getList': spec(T.Object({ course_id: Id }), reply<RelatedGoodsList>()),
+  /** The caller's study curve of the month `dates` (the current month without it): one day each up to today. */
+  'member/qx': spec(T.Object({ dates: T.Optional(YearMonth) }), reply<StudyCurve>()),
 
   // news
   'article/getContentList': spec(T.Object({ type_id: T.Optional(Id) }), reply<ArticleSummary[]>()),
