@@ -10,6 +10,13 @@ allowMultipleToast()
 let loading: ReturnType<typeof showLoadingToast> | undefined
 let lastToast: ReturnType<typeof showToast> | undefined
 
+/** The kit's dialog carries no name either: it is named by its title once it is drawn. */
+function nameDialog(title: string) {
+  setTimeout(() => {
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) el.setAttribute('aria-label', title)
+  })
+}
+
 export const webFeedback: Feedback = {
   toast(text, durationMs) {
     // a new toast replaces the one still showing
@@ -22,12 +29,19 @@ export const webFeedback: Feedback = {
       }
     })
   },
-  alert: (title, text) => showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined),
-  confirm: (title, text) =>
-    showConfirmDialog({ title, message: text, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
+  alert(title, text) {
+    const closed = showDialog({ title, message: text, confirmButtonText: '确定' }).then(() => undefined)
+    nameDialog(title)
+    return closed
+  },
+  confirm(title, text) {
+    const answered = showConfirmDialog({ title, message: text, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
       () => true,
       () => false,
-    ),
+    )
+    nameDialog(title)
+    return answered
+  },
   showLoading(title, modal) {
     loading?.close()
     loading = showLoadingToast({ message: title, forbidClick: modal, duration: 0, loadingType: 'spinner' })
