@@ -116,7 +116,8 @@ const checked = new WeakMap<Page, Set<string>>()
  */
 export async function opened(page: Page, path: string): Promise<void> {
   const top = page.locator('.page-host.is-top')
-  await expect.poll(() => top.getAttribute('data-page')).toBe(path)
+  // a page opens after its replies: on a loaded machine that takes more than the default second
+  await expect.poll(() => top.getAttribute('data-page'), { timeout: 10000 }).toBe(path)
   const seen = checked.get(page) ?? new Set<string>()
   checked.set(page, seen)
   if (seen.has(path)) return expectNoProblems(page, path)

@@ -35,6 +35,15 @@ describe('early requests', () => {
     expect([first.text, second.text, sent()]).toEqual(['1', '2', 2])
   })
 
+  it('leave a request to go out when the early reply has waited too long to be current', async () => {
+    const { http, sent } = counting()
+    sendEarly(http, signedRequest(settings, store, 'index', { token: 'tk' }))
+    vi.useFakeTimers({ now: Date.now() + 60000, toFake: ['Date'] })
+    const late = await withEarlyReplies(http).request(signedRequest(settings, store, 'index', { token: 'tk' }))
+    vi.useRealTimers()
+    expect([late.text, sent()]).toEqual(['2', 2])
+  })
+
   it.each([
     ['another token', 'index', { token: 'other' }],
     ['another endpoint', 'content/getInfo', { token: 'tk' }],

@@ -17,14 +17,17 @@ function askOf(request: Pick<SignedRequest, 'url' | 'body'>): string {
  * Requests sent before the app has started (by the small script that loads beside the app), by what
  * they ask. This module is one instance per page, shared by that script and the app.
  */
-const early = new Map<string, Promise<HttpResponse>>()
+const early = new Map<string, { reply: Promise<HttpResponse>; sentAt: number }>()
+
+/** An early reply nobody took in this time is stale: the request goes out afresh. */
+const EARLY_REPLY_MS = 15000
 
 /** Sends a request now; the app's first request that asks the same takes its reply. */
 export function sendEarly(http: HttpClient, request: SignedRequest): void {
   const reply = http.request(request)
   // a failure belongs to the call that takes it; one nobody takes is dropped quietly
   reply.catch(() => undefined)
-  early.set(askOf(request), reply)
+  early.set(askOf(request), { reply, sentAt: Date.now() })
 }
 
 /**
@@ -36,10 +39,10 @@ export function withEarlyReplies(http: HttpClient): HttpClient {
     ...http,
     request(request) {
       const ask = askOf(request)
-      const reply = early.get(ask)
-      if (!reply) return http.request(request)
+      const sent = early.get(ask)
+      if (!sent) return http.request(request)
       early.delete(ask)
-      return reply
+      return Date.now() - sent.sentAt <= EARLY_REPLY_MS ? sent.reply : http.request(request)
     },
   }
 }
