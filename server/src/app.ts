@@ -13,6 +13,7 @@ import { registerApi } from './http/api.ts'
 import { endpointKey, type Family } from './http/endpoint.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { badParams, envelope, refuse } from './http/result.ts'
+import { registerPaymentRoutes } from './http/payments.ts'
 import { registerSandbox } from './http/sandbox.ts'
 import { registerUploads } from './http/uploads.ts'
 import { registerWeb } from './http/web.ts'
@@ -122,6 +123,7 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
     registerApi(api, { config, db, providers, families })
     registerUploads(api, { config, db })
     if (usesSandbox(providers)) registerSandbox(api, db, { open: config.sandboxOpen })
+    registerPaymentRoutes(api, { db, payments: providers.payments, sandboxOpen: config.sandboxOpen })
   })
   app.register(async (web) => registerWeb(web, config))
 

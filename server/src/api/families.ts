@@ -7,10 +7,11 @@ import exams from './exams.ts'
 import index from './index.ts'
 import member from './member.ts'
 import order from './order.ts'
+import pay from './pay.ts'
 import product from './product.ts'
 import reset from './reset.ts'
 import reviews from './reviews.ts'
 import wechat from './wechat.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index, member, cate, reviews, exams, reset, article, content, wechat, product, address, order]
+export const apiFamilies: Family[] = [index, member, cate, reviews, exams, reset, article, content, wechat, product, address, order, pay]

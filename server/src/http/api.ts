@@ -116,6 +116,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       baseUrl: baseUrlOf(request, config),
       now,
       ip: request.ip,
+      userAgent: request.headers['user-agent'] ?? '',
     }
     return [await def.handler(ctx), 200]
   }
@@ -129,7 +130,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     // replies are one user's data; no cache on the way may keep them
     reply.code(status).header('Cache-Control', 'no-store')
     const body = replyBody(outcome)
-    if (typeof body === 'string') reply.type('application/json; charset=utf-8')
+    if (Buffer.isBuffer(body)) reply.type('application/json; charset=utf-8')
     return reply.send(body)
   }
 

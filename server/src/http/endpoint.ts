@@ -29,6 +29,8 @@ export interface CallContext<P = unknown, A extends Auth = Auth, D extends boole
   baseUrl: string
   now: number
   ip: string
+  /** The caller's User-Agent header; empty when none was sent. */
+  userAgent: string
 }
 
 type Answer<R> = Promise<Result<R>> | Result<R>

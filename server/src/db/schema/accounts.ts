@@ -20,6 +20,8 @@ export interface UsersTable {
   email: string | null
   /** Work unit. */
   company: Generated<string>
+  /** Balance in fen; changes only together with a wallet_ledger row, never below zero. */
+  balance: Generated<number>
 }
 
 export type SessionEndReason = 'replaced' | 'logout' | 'password' | 'cancelled' | 'disabled'

@@ -97,7 +97,33 @@ export interface OrdersTable {
   expires_at: number
   paid_at: number | null
   cancelled_at: number | null
+  /** The outbound waybill, set when the operator ships the order. */
+  carrier_code: string | null
+  carrier_name: string | null
+  waybill: string | null
+  shipped_at: number | null
+  /** When the order completed (receipt confirmed, or paid for virtual goods). */
+  finished_at: number | null
+  /** The after-sales request: 0 refund only, 1 return and refund; null while there is none. */
+  refund_type: RefundType | null
+  refund_status: RefundStatus | null
+  refund_requested_at: number | null
+  /** The return waybill the user entered once the return was agreed. */
+  return_carrier_code: string | null
+  return_carrier_name: string | null
+  return_waybill: string | null
+  /** When the money went back. */
+  refunded_at: number | null
 }
+
+/** 0 refund only, 1 return and refund. */
+export type RefundType = 0 | 1
+
+/**
+ * 0 refund under review, 1 refunded, 2 refund refused; 3 return under review, 4 return agreed (the user
+ * sends it back), 5 return refused, 6 returned and refunded, 7 return failed.
+ */
+export type RefundStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
 
 /** A goods of an order with the prices it was sold at. */
 export interface OrderLinesTable {

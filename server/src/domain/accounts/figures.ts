@@ -19,9 +19,9 @@ export interface AccountFigures {
 }
 
 /**
- * The account's holdings as the service keeps them. Points live on the account row; the service keeps
- * no wallet, commission or purchase records yet, so an account holds none of those.
+ * The account's holdings as the service keeps them. Balance and points live on the account row; the
+ * service keeps no commission or purchase records yet, so an account holds none of those.
  */
 export async function accountFigures(user: User): Promise<AccountFigures> {
-  return { balanceFen: 0, points: user.points, commissionFen: 0, pendingCommissionFen: 0, courses: [], banks: [] }
+  return { balanceFen: user.balance, points: user.points, commissionFen: 0, pendingCommissionFen: 0, courses: [], banks: [] }
 }

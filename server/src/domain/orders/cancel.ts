@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { changePoints } from '../points/points.ts'
+import { returnStock } from './stock.ts'
 
 export const CancelMessages = {
   notCancellable: '订单不存在或已支付',
@@ -34,18 +35,7 @@ export async function cancelUnpaidOrder(
     if (cancelled.user_id !== null && cancelled.points > 0) {
       await changePoints(tx, { userId: cancelled.user_id, change: cancelled.points, description: POINTS_RETURNED, now })
     }
-    await tx
-      .updateTable('goods')
-      .set((eb) => ({
-        stock: eb(
-          'stock',
-          '+',
-          eb.selectFrom('order_lines').select((s) => s.fn.sum<number>('quantity').as('held')).where('order_id', '=', order.id).whereRef('goods_id', '=', 'goods.id'),
-        ),
-        updated_at: now,
-      }))
-      .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', order.id))
-      .execute()
+    await returnStock(tx, order.id, now)
     return success(undefined)
   })
 }
