@@ -42,7 +42,7 @@ declare const encodes: unique symbol
  */
 export class EncodedJson<T> {
   declare readonly [encodes]: T
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 /** A handler answers with its record, or with the record already encoded. */
@@ -56,10 +56,12 @@ export function envelope(r: Result): Record<string, unknown> {
   return body
 }
 
-/** The envelope as the reply body: JSON text when `data` is encoded already, else the object to serialise. */
-export function replyBody(r: Result): Record<string, unknown> | string {
+const CLOSE = Buffer.from('}')
+
+/** The envelope as the reply body: JSON bytes when `data` is encoded already, else the object to serialise. */
+export function replyBody(r: Result): Record<string, unknown> | Buffer {
   if (!(r.data instanceof EncodedJson)) return envelope(r)
   const head = JSON.stringify(envelope(result(r.errno, r.errmsg, undefined, r.extra)))
   // `{...}` without its closing brace, then the data.
-  return `${head.slice(0, -1)},"data":${r.data.text}}`
+  return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"data":`), r.data.bytes, CLOSE])
 }

@@ -79,7 +79,7 @@ describe.each(backends)('query count of a question set on %s', (backend) => {
     expect(fifty).toBe(five)
     // The token, the set's version, its questions, their comments and the commenters, the viewer's part.
     expect(fifty).toBe(6)
-    // Once the process keeps the set: the token, the set's version and the viewer's part.
-    expect(await queriesFor('fifty', 50)).toBe(3)
+    // Once the process keeps the set: the token, then the viewer's part with the set's version.
+    expect(await queriesFor('fifty', 50)).toBe(2)
   })
 })

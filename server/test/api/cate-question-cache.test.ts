@@ -60,6 +60,19 @@ describe.each(backends)('the question read model on %s', (backend) => {
     expect((await setIn(m, 'other'))[0]?.title).toBe('改过的题干')
   })
 
+  it('refuses a kept set to a caller of another department, and a set retired since it was kept', async () => {
+    const elsewhere = smallBank('cache-elsewhere')
+    const ids = await importedBank(s, elsewhere)
+    const setB = ids.node['cache-elsewhere-set-b'] as number
+    const insider = await member(s, ids.department)
+    expect((await insider.call('cate/tiku', { type_id: setB })).body.errno).toBe(1000)
+    const outsider = await member(s, bank.department)
+    expect((await outsider.call('cate/tiku', { type_id: setB })).body).toEqual({ errno: 1, errmsg: '题库不存在' })
+    elsewhere.banks[0]?.children?.[0]?.children?.pop()
+    expect((await importJson(s, elsewhere)).ok).toBe(true)
+    expect((await insider.call('cate/tiku', { type_id: setB })).body).toEqual({ errno: 1, errmsg: '题库不存在' })
+  })
+
   it('shows a comment made through one process in every other', async () => {
     const m = await member(s, bank.department)
     expect((await setIn(m, 'other'))[1]?.liuyan_count).toBe(0)

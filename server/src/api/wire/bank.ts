@@ -23,6 +23,7 @@ import type { AnswerCard, Position, SubmittedAnswer } from '../../domain/practic
 import type { ReviewBook, ReviewCategory, ReviewEntry } from '../../domain/practice/reviews.ts'
 import { EncodedJson } from '../../http/result.ts'
 import { absoluteUrl, displayTime, type Display } from './display.ts'
+import { JsonBytes } from './json-bytes.ts'
 import { optionText } from './options.ts'
 
 export const departmentRecord = (d: Department): DepartmentRecord => ({ id: d.id, title: d.title })
@@ -51,13 +52,12 @@ const members = (value: object): string => JSON.stringify(value).slice(1, -1)
  * QuestionRecord, as the app always had it.
  */
 interface QuestionPieces {
-  lead: string
+  lead: Buffer
   /** The explanation to a viewer who may read it, and to one who may not. */
-  open: string
-  closed: string
-  bank: string
-  talk: string
-  bytes: number
+  open: Buffer
+  closed: Buffer
+  bank: Buffer
+  talk: Buffer
 }
 
 function questionPieces(c: CachedQuestion, display: Display): QuestionPieces {
@@ -81,19 +81,16 @@ function questionPieces(c: CachedQuestion, display: Display): QuestionPieces {
     liuyan: c.comments.list.map((comment) => commentRecord(comment, display)),
     liuyan_count: c.comments.total,
   }
-  const pieces: QuestionPieces = {
-    lead: `,${members(stem)},"jiexi":`,
-    open: JSON.stringify(explanationRecord(officialExplanation(q, true))),
-    closed: JSON.stringify(explanationRecord(officialExplanation(q, false))),
-    bank: `,${members(bank)},"record":`,
-    talk: `,${members(talk)},"sc":`,
-    bytes: 0,
+  return {
+    lead: Buffer.from(`,${members(stem)},"jiexi":`),
+    open: Buffer.from(JSON.stringify(explanationRecord(officialExplanation(q, true)))),
+    closed: Buffer.from(JSON.stringify(explanationRecord(officialExplanation(q, false)))),
+    bank: Buffer.from(`,${members(bank)},"record":`),
+    talk: Buffer.from(`,${members(talk)},"sc":`),
   }
-  pieces.bytes = 2 * (pieces.lead.length + pieces.open.length + pieces.closed.length + pieces.bank.length + pieces.talk.length) + 64
-  return pieces
 }
 
-const piecesBytes = (p: QuestionPieces) => p.bytes
+const piecesBytes = (p: QuestionPieces) => 160 + p.lead.length + p.open.length + p.closed.length + p.bank.length + p.talk.length
 
 /** Encodes one list's questions for one request: the shared pieces are made once per display and kept. */
 class QuestionWriter {
@@ -109,37 +106,51 @@ class QuestionWriter {
   }
 
   /** `id` leads the record; `tail` (members with their leading comma) ends it. */
-  write(c: CachedQuestion, id: number, tail: string): string {
+  write(out: JsonBytes, c: CachedQuestion, id: number, tail: string): void {
     const p = c.made(this.#key, this.#make, piecesBytes)
     const q = c.question
     const record = this.viewer.records.get(q.id)
     const note = this.viewer.notes.get(q.id)
     const recordPart: QuestionRecord['record'] = record ? { id: record.id, answer: record.answer } : {}
     const notePart: QuestionRecord['biji'] = note ? { id: note.id, remark: note.remark } : {}
-    return (
-      `{"id":${id}${p.lead}${explanationsOpen(q) ? p.open : p.closed}${p.bank}${JSON.stringify(recordPart)}` +
-      `,"biji":${JSON.stringify(notePart)}${p.talk}${this.viewer.collected.has(q.id) ? 1 : 0}${tail}}`
-    )
+    out
+      .text(`{"id":${id}`)
+      .bytes(p.lead)
+      .bytes(explanationsOpen(q) ? p.open : p.closed)
+      .bytes(p.bank)
+      .text(`${JSON.stringify(recordPart)},"biji":${JSON.stringify(notePart)}`)
+      .bytes(p.talk)
+      .text(`${this.viewer.collected.has(q.id) ? 1 : 0}${tail}}`)
   }
 }
 
-function questionArray<X>(list: Viewed<X>, display: Display, record: (w: QuestionWriter, c: CachedQuestion, extra: X) => string): string {
+/** The list's questions as a JSON array inside `before` and `after`. */
+function questionArray<X>(
+  list: Viewed<X>,
+  display: Display,
+  record: (c: CachedQuestion, extra: X) => { id: number; tail: string },
+  before = '',
+  after = '',
+): Buffer {
   const writer = new QuestionWriter(display, list.viewer)
-  const parts = new Array<string>(list.questions.length)
-  for (let i = 0; i < parts.length; i++) parts[i] = record(writer, list.questions[i] as CachedQuestion, list.extras[i] as X)
-  return `[${parts.join(',')}]`
+  const out = new JsonBytes().text(`${before}[`)
+  for (let i = 0; i < list.questions.length; i++) {
+    if (i > 0) out.text(',')
+    const c = list.questions[i] as CachedQuestion
+    const { id, tail } = record(c, list.extras[i] as X)
+    writer.write(out, c, id, tail)
+  }
+  return out.text(`]${after}`).done()
 }
 
 /** A practice set: each question as the viewer sees it. */
 export function questionRecords(list: Viewed, display: Display): EncodedJson<QuestionRecord[]> {
-  return new EncodedJson(questionArray(list, display, (w, c) => w.write(c, c.question.id, '')))
+  return new EncodedJson(questionArray(list, display, (c) => ({ id: c.question.id, tail: '' })))
 }
 
 /** The daily ten: each question with the letters given today (`your_answer1`, '' while unanswered). */
 export function dayQuestionRecords(list: DayQuestions, display: Display): EncodedJson<QuestionRecord[]> {
-  return new EncodedJson(
-    questionArray(list, display, (w, c, given) => w.write(c, c.question.id, `,"your_answer1":${JSON.stringify(given ?? '')}`)),
-  )
+  return new EncodedJson(questionArray(list, display, (c, given) => ({ id: c.question.id, tail: `,"your_answer1":${JSON.stringify(given ?? '')}` })))
 }
 
 /**
@@ -147,10 +158,8 @@ export function dayQuestionRecords(list: DayQuestions, display: Display): Encode
  * review, the question itself in the favourites review.
  */
 export function reviewList(list: Viewed<number>, book: ReviewBook, display: Display): EncodedJson<QuestionList> {
-  const array = questionArray(list, display, (w, c, entryId) =>
-    w.write(c, book === 'wrong' ? entryId : c.question.id, `,"title_id":${c.question.id}`),
-  )
-  return new EncodedJson(`{"list":${array}}`)
+  const entry = (c: CachedQuestion, entryId: number) => ({ id: book === 'wrong' ? entryId : c.question.id, tail: `,"title_id":${c.question.id}` })
+  return new EncodedJson(questionArray(list, display, entry, '{"list":', '}'))
 }
 
 export const reviewCategoryRecord = (c: ReviewCategory): ReviewCategoryRecord => ({ id: c.bankId, value: c.name })

@@ -42,6 +42,8 @@ export class CachedQuestion {
 /** One question set at one version: its live questions in order, and every question of it by id. */
 export class SetContent {
   readonly live: CachedQuestion[] = []
+  /** The ids of `live`, in order. */
+  readonly liveIds: number[] = []
   readonly byId = new Map<number, CachedQuestion>()
   /** Set once the set is kept: where it reports what was added to it. */
   grew: (bytes: number) => void = () => {}
@@ -121,7 +123,10 @@ async function loadSets(db: Kysely<Database>, versions: Map<number, number>): Pr
     const talk = comments.get(row.id) ?? NO_COMMENTS
     const question = new CachedQuestion(questionOf(row), talk, row.retired === 0, set)
     set.byId.set(row.id, question)
-    if (question.live) set.live.push(question)
+    if (question.live) {
+      set.live.push(question)
+      set.liveIds.push(row.id)
+    }
     bytes.set(row.set_id, (bytes.get(row.set_id) as number) + bytesOf(row, talk))
   }
   const sets = [...bySet.values()]
@@ -208,6 +213,11 @@ export function useQuestionCache(db: Kysely<Database>, maxBytes: number): void {
 /** What the process keeps now for this database, for tests and the bench. */
 export function questionCacheOf(db: Kysely<Database>): QuestionCache<number, SetContent> {
   return storeOf(db).cache
+}
+
+/** The set as this process keeps it, whatever its version; the caller checks that against the database. */
+export function keptSet(db: Kysely<Database>, setId: number): SetContent | undefined {
+  return storeOf(db).cache.get(setId)
 }
 
 /** One set's content at the version read for it. */

@@ -1,43 +1,80 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { dialectOf } from '../../db/connect.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Note } from '../notes/notes.ts'
-import type { PracticeRecord } from '../practice/answers.ts'
 import type { CachedQuestion } from './content.ts'
 import { statement } from './statements.ts'
 
 /** What one viewer has of some questions: their records, notes and favourites, by question id. */
 export interface ViewerPart {
-  records: Map<number, PracticeRecord>
+  records: Map<number, { id: number; answer: string }>
   notes: Map<number, Note>
   collected: Set<number>
 }
 
-const RECORD = 1
-const NOTE = 2
-const FAVOURITE = 3
+type Json<T> = T | string
 
-// The three in one statement: the viewer's part of a list costs one round trip whatever its length.
-const viewerRows = statement<{ part: number; question_id: number; id: number; text: string; correct: number }>((db, a) =>
-  sql<{ part: number; question_id: number; id: number; text: string; correct: number }>`
-    select ${sql.lit(RECORD)} as part, question_id, id, answer as text, correct
-      from practice_records where user_id = ${a.arg(0)} and ${a.inIds('question_id', 1)}
-    union all
-    select ${sql.lit(NOTE)}, question_id, id, remark, 0
-      from notes where user_id = ${a.arg(0)} and ${a.inIds('question_id', 1)}
-    union all
-    select ${sql.lit(FAVOURITE)}, question_id, id, '', 0
-      from favourites where user_id = ${a.arg(0)} and ${a.inIds('question_id', 1)}`.compile(db),
-)
+interface ViewerRow {
+  /** [question id, record id, answer] */
+  records: Json<[number, number, string][]>
+  /** [question id, note id, remark] */
+  notes: Json<[number, number, string][]>
+  collected: Json<number[]>
+  /** Only when asked with a set: its version, undefined when it is no live set of the department. */
+  version?: number | null
+}
+
+/**
+ * The viewer's records, notes and favourites of the questions, each as one aggregated JSON value: a
+ * list of 50 answered questions is one row to read rather than 50 (SQLite hands back the JSON as text,
+ * PostgreSQL parsed).
+ */
+function viewerStatement(withSet: boolean) {
+  return statement<ViewerRow>((db, a) => {
+    const user = a.arg<number>(0)
+    const ids = (column: string) => a.inIds(column, 1)
+    const postgres = dialectOf(db) === 'postgres'
+    const list = (columns: RawBuilder<unknown>, table: string) =>
+      postgres
+        ? sql`(select coalesce(json_agg(${columns}), '[]'::json) from ${sql.table(table)} where user_id = ${user} and ${ids('question_id')})`
+        : sql`(select json_group_array(${columns}) from ${sql.table(table)} where user_id = ${user} and ${ids('question_id')})`
+    const triple = (c: string) => (postgres ? sql`json_build_array(question_id, id, ${sql.ref(c)})` : sql`json_array(question_id, id, ${sql.ref(c)})`)
+    const version = sql`, (select v.version from bank_nodes s join question_set_versions v on v.set_id = s.id
+       where s.id = ${a.arg<number>(2)} and s.department_id = ${a.arg<number>(3)} and s.is_set = 1 and s.retired = 0) as version`
+    return sql<ViewerRow>`select ${list(triple('answer'), 'practice_records')} as records, ${list(triple('remark'), 'notes')} as notes,
+      ${list(sql`question_id`, 'favourites')} as collected ${withSet ? version : sql``}`.compile(db)
+  })
+}
+
+const viewerRows = viewerStatement(false)
+const viewerAndSetRows = viewerStatement(true)
+
+const parsed = <T>(value: Json<T>): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
+
+function partOf(row: ViewerRow): ViewerPart {
+  const part: ViewerPart = { records: new Map(), notes: new Map(), collected: new Set(parsed(row.collected)) }
+  for (const [questionId, id, answer] of parsed(row.records)) part.records.set(questionId, { id, answer })
+  for (const [questionId, id, remark] of parsed(row.notes)) part.notes.set(questionId, { id, remark })
+  return part
+}
 
 export async function viewerPart(db: Kysely<Database>, userId: number, questionIds: readonly number[]): Promise<ViewerPart> {
-  const part: ViewerPart = { records: new Map(), notes: new Map(), collected: new Set() }
-  if (questionIds.length === 0) return part
-  for (const row of await viewerRows(db, [userId, questionIds])) {
-    if (row.part === RECORD) part.records.set(row.question_id, { id: row.id, answer: row.text, correct: row.correct === 1 })
-    else if (row.part === NOTE) part.notes.set(row.question_id, { id: row.id, remark: row.text })
-    else part.collected.add(row.question_id)
-  }
-  return part
+  if (questionIds.length === 0) return { records: new Map(), notes: new Map(), collected: new Set() }
+  return partOf((await viewerRows(db, [userId, questionIds]))[0] as ViewerRow)
+}
+
+/**
+ * The viewer's part of the questions together with the version of their set, in one statement; the
+ * version is undefined when the set is no live set of the department.
+ */
+export async function viewerPartWithSet(
+  db: Kysely<Database>,
+  userId: number,
+  questionIds: readonly number[],
+  set: { setId: number; departmentId: number },
+): Promise<{ part: ViewerPart; version: number | undefined }> {
+  const row = (await viewerAndSetRows(db, [userId, questionIds, set.setId, set.departmentId]))[0] as ViewerRow
+  return { part: partOf(row), version: row.version ?? undefined }
 }
 
 /**

@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { explanationsOpen } from '../bank/explanations.ts'
 import { BankMessages } from '../bank/messages.ts'
-import { setContent } from '../bank/content.ts'
+import { keptSet, setContent, type SetContent } from '../bank/content.ts'
 import { findQuestion } from '../bank/questions.ts'
 import { statement } from '../bank/statements.ts'
-import { viewed, type Viewed } from '../bank/viewer.ts'
+import { viewerPart, viewerPartWithSet, type Viewed, type ViewerPart } from '../bank/viewer.ts'
 import { findSet } from '../bank/tree.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { dayOf } from '../time.ts'
@@ -38,15 +38,30 @@ const liveSetVersion = statement<{ version: number }>((db, a) =>
 
 /**
  * A question set in order, as the viewer sees it; refused when it is no live set of the department.
- * The questions come from the process's cache, checked against the set's version; only the viewer's
- * own part is read each time. A live set always holds live questions (the import refuses empty sets).
+ * The questions come from the process's cache; a set kept already costs one statement (the viewer's
+ * part with the set's version, which says whether the copy still stands). A live set always holds
+ * live questions (the import refuses empty sets).
  */
 export async function setQuestions(db: Kysely<Database>, userId: number, departmentId: number, setId: number): Promise<Outcome<Viewed>> {
-  const [row] = await liveSetVersion(db, [setId, departmentId])
-  if (row === undefined) return failure(BankMessages.noSet)
-  const content = await setContent(db, setId, row.version)
+  const kept = keptSet(db, setId)
+  let version: number
+  if (kept !== undefined) {
+    const checked = await viewerPartWithSet(db, userId, kept.liveIds, { setId, departmentId })
+    if (checked.version === undefined) return failure(BankMessages.noSet)
+    if (checked.version <= kept.version) return listOf(kept, checked.part)
+    version = checked.version
+  } else {
+    const [row] = await liveSetVersion(db, [setId, departmentId])
+    if (row === undefined) return failure(BankMessages.noSet)
+    version = row.version
+  }
+  const content = await setContent(db, setId, version)
+  return listOf(content, await viewerPart(db, userId, content.liveIds))
+}
+
+function listOf(content: SetContent, viewer: ViewerPart): Outcome<Viewed> {
   if (content.live.length === 0) return failure(BankMessages.noSet)
-  return success(await viewed(db, userId, content.live, new Array<undefined>(content.live.length)))
+  return success({ questions: content.live, extras: new Array<undefined>(content.live.length), viewer })
 }
 
 /** A set's answer card: each position's outcome, and whether the viewer may read the explanations. */
