@@ -36,12 +36,13 @@ describe.each(backends)('paying orders on %s', (backend) => {
     expect(info.body.data?.money).toBe(30.1)
   })
 
-  it.each([
+  const cases: [string, { balance: number }, (orderId: number) => Promise<unknown>, string, boolean?][] = [
     ['a balance short of the amount', { balance: 999 }, async () => {}, '余额不足'],
-    ['another user\'s order', { balance: 5000 }, async () => {}, '订单不存在', true],
-    ['a cancelled order', { balance: 5000 }, async (id: number) => s.db.updateTable('orders').set({ state: 'cancelled' }).where('id', '=', id).execute(), '订单已失效'],
-    ['an order past its time', { balance: 5000 }, async (id: number) => s.db.updateTable('orders').set({ expires_at: 1 }).where('id', '=', id).execute(), '订单已失效'],
-  ] as const)('refuses %s and changes nothing', async (_case, options, prepare, errmsg, otherUser = false) => {
+    ["another user's order", { balance: 5000 }, async () => {}, '订单不存在', true],
+    ['a cancelled order', { balance: 5000 }, async (id) => s.db.updateTable('orders').set({ state: 'cancelled' }).where('id', '=', id).execute(), '订单已失效'],
+    ['an order past its time', { balance: 5000 }, async (id) => s.db.updateTable('orders').set({ expires_at: 1 }).where('id', '=', id).execute(), '订单已失效'],
+  ]
+  it.each(cases)('refuses %s and changes nothing', async (_case, options, prepare, errmsg, otherUser = false) => {
     const b = await buyerWithOrder(s, { ...options, price: 1000 })
     await prepare(b.order.id)
     const token = otherUser ? (await s.signedInUser()).token : b.token
