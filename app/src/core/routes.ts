@@ -63,7 +63,8 @@ export interface PageQueries {
    * bank purchase, `nameId` a title shown above the amount.
    */
   'pages/pay/pay': { id: Id; money: Id; type: 6 | 3; nameId?: string; orderId?: Id }
-  'pages/video/detail': { id: Id }
+  /** The course player: the course and the catalogue category it was opened from (none from elsewhere). */
+  'pages/video/detail': { id: Id; category_id?: Id }
   /** An order's details; `type` is the state code of the list tab it was opened from. */
   'pages/order/order-details': { id: Id; type: Id }
   /** The after-sales request of an order awaiting shipment (3) or shipped (4). */
