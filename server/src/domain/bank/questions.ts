@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, QuestionKind } from '../../db/schema.ts'
-import { commentsOf, type QuestionComments } from '../notes/comments.ts'
 import type { StoredOption } from './import.ts'
-import { viewerPart, type ViewerPart } from './viewer.ts'
 
 /** Questions with their bank, the shape every question list starts from; callers add joins and filters. */
 export function questionQuery(db: Kysely<Database>) {
@@ -84,21 +82,4 @@ export async function findQuestion(db: Kysely<Database>, departmentId: number, q
     .where('q.retired', '=', 0)
     .executeTakeFirst()
   return row && questionOf(row)
-}
-
-/**
- * Questions with what one viewer has of them: their record, note and favourite, and the newest
- * comments. `Q` carries what a list adds to each question. The lists the app reads every time go through
- * the cached content (content.ts) instead; this reads it all afresh.
- */
-export interface ViewedQuestions<Q extends Question = Question> extends ViewerPart {
-  questions: Q[]
-  comments: Map<number, QuestionComments>
-}
-
-/** What the viewer has of these questions, in a fixed number of queries however many there are. */
-export async function viewQuestions<Q extends Question>(db: Kysely<Database>, userId: number, questions: Q[]): Promise<ViewedQuestions<Q>> {
-  const ids = [...new Set(questions.map((q) => q.id))]
-  const [part, comments] = await Promise.all([viewerPart(db, userId, ids), commentsOf(db, ids)])
-  return { questions, comments, records: part.records, notes: part.notes, collected: part.collected }
 }

@@ -11,18 +11,6 @@ export const FavouriteMessages = {
   followed: '关注成功',
 } as const
 
-/** Which of these questions the viewer collected (one query). */
-export async function collectedOf(db: Kysely<Database>, userId: number, questionIds: number[]): Promise<Set<number>> {
-  if (questionIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('favourites')
-    .select('question_id')
-    .where('user_id', '=', userId)
-    .where('question_id', 'in', questionIds)
-    .execute()
-  return new Set(rows.map((r) => r.question_id))
-}
-
 /**
  * Collects or removes a live question of the department; asking for the state it is in already
  * changes nothing.

@@ -19,18 +19,6 @@ export interface Note {
   remark: string
 }
 
-/** The viewer's notes on these questions, by question id (one query). */
-export async function notesOf(db: Kysely<Database>, userId: number, questionIds: number[]): Promise<Map<number, Note>> {
-  if (questionIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('notes')
-    .select(['id', 'question_id', 'remark'])
-    .where('user_id', '=', userId)
-    .where('question_id', 'in', questionIds)
-    .execute()
-  return new Map(rows.map((r) => [r.question_id, { id: r.id, remark: r.remark }]))
-}
-
 /** One note per user and live question of the department: writing again replaces the text of the note there is. */
 export async function saveNote(
   db: Kysely<Database>,
