@@ -14,6 +14,7 @@ import { endpointKey, type Family } from './http/endpoint.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { badParams, envelope, refuse } from './http/result.ts'
 import { registerPaymentRoutes } from './http/payments.ts'
+import { registerLessonVideos } from './http/lesson-videos.ts'
 import { registerSandbox } from './http/sandbox.ts'
 import { registerUploads } from './http/uploads.ts'
 import { registerWeb } from './http/web.ts'
@@ -125,6 +126,7 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
     if (usesSandbox(providers)) registerSandbox(api, db, { open: config.sandboxOpen })
     registerPaymentRoutes(api, { db, payments: providers.payments, sandboxOpen: config.sandboxOpen })
   })
+  app.register(async (media) => registerLessonVideos(media, { config, db }))
   app.register(async (web) => registerWeb(web, config))
 
   return app

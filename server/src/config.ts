@@ -67,6 +67,10 @@ export interface Config {
   signInPoints: number
   /** Bytes of question content (sets ready to send) a process keeps; the least recently used go first. */
   questionCacheBytes: number
+  /** How long a signed lesson link plays. */
+  videoLinkSeconds: number
+  /** How long a paid course stays open, counted from its payment. */
+  courseAccessDays: number
   trustProxy: boolean
   /** The sandbox pages (outbox, WeChat authorization) answer other machines too, not only loopback. */
   sandboxOpen: boolean
@@ -243,6 +247,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
     signInPoints: int('SIGN_IN_POINTS', 5, 0, 100_000),
     questionCacheBytes: int('QUESTION_CACHE_BYTES', 64 * MiB, 0, 16 * 1024 * MiB),
+    videoLinkSeconds: int('VIDEO_LINK_SECONDS', 6 * 3600, 60, 7 * 86400),
+    courseAccessDays: int('COURSE_ACCESS_DAYS', 365, 1, 36500),
     trustProxy: oneOf('TRUST_PROXY', 'false', ['true', 'false']) === 'true',
     sandboxOpen: oneOf('SANDBOX_OPEN', 'false', ['true', 'false']) === 'true',
     logLevel: oneOf('LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', logLevels),

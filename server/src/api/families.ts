@@ -11,7 +11,8 @@ import pay from './pay.ts'
 import product from './product.ts'
 import reset from './reset.ts'
 import reviews from './reviews.ts'
+import video from './video.ts'
 import wechat from './wechat.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index, member, cate, reviews, exams, reset, article, content, wechat, product, address, order, pay]
+export const apiFamilies: Family[] = [index, member, cate, reviews, exams, reset, article, content, wechat, product, address, order, pay, video]

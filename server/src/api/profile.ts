@@ -39,7 +39,7 @@ const successText: Record<ProfileChange['item'], string> = {
 export function profileEndpoints(endpoint: DefineEndpoint): void {
   // `member/getinfo` reaches the same endpoint: names are matched without regard to case.
   endpoint('member/getInfo', { auth: 'user' }, async (ctx) => {
-    const [{ kefu_mobile }, figures] = await Promise.all([readTexts(ctx.db, ['kefu_mobile']), accountFigures(ctx.user)])
+    const [{ kefu_mobile }, figures] = await Promise.all([readTexts(ctx.db, ['kefu_mobile']), accountFigures(ctx.db, ctx.user, { accessDays: ctx.config.courseAccessDays, now: ctx.now })])
     return ok(userRecord(ctx.user, figures, displayOf(ctx), kefu_mobile))
   })
 

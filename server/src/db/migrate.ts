@@ -10,6 +10,7 @@ import * as m0007 from './migrations/0007_exams.ts'
 import * as m0009 from './migrations/0009_user_centre.ts'
 import * as m0010 from './migrations/0010_shop.ts'
 import * as m0011 from './migrations/0011_payments.ts'
+import * as m0012 from './migrations/0012_courses.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0009_user_centre': m0009,
   '0010_shop': m0010,
   '0011_payments': m0011,
+  '0012_courses': m0012,
 }
 
 /**

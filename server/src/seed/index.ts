@@ -4,6 +4,7 @@ import { readMeta, writeMeta } from '../db/meta.ts'
 import type { Database } from '../db/schema.ts'
 import { demoBanks } from './banks.ts'
 import { demoContent } from './content.ts'
+import { demoCourseStep } from './courses.ts'
 import { demoAccount } from './demo-account.ts'
 import { demoExams } from './exams.ts'
 import { operatorTexts } from './texts.ts'
@@ -21,7 +22,7 @@ export interface SeedStep {
 }
 
 /** Demo content, in the order it depends on itself (departments before their banks, ...). */
-export const seedSteps: SeedStep[] = [demoAccount, operatorTexts, demoBanks, demoExams, demoContent]
+export const seedSteps: SeedStep[] = [demoAccount, operatorTexts, demoBanks, demoExams, demoContent, demoCourseStep]
 
 const SEEDED = 'seeded'
 
