@@ -1,4 +1,5 @@
 import { requestAfterSales, enterReturnWaybill } from '../domain/aftersales/request.ts'
+import { createCourseOrder } from '../domain/courses/order.ts'
 import { cancelUnpaidOrder } from '../domain/orders/cancel.ts'
 import { createGoodsOrder } from '../domain/orders/create.ts'
 import { confirmReceipt } from '../domain/orders/receipt.ts'
@@ -18,16 +19,24 @@ const MAX_PAGE_SIZE = 100
 export default family((endpoint) => {
   endpoint('order/create', { auth: 'user' }, async ({ db, user, params, now, config }) =>
     fromOutcome(
-      await createGoodsOrder(db, {
-        userId: user.id,
-        goodsId: params.product_id,
-        quantity: params.buy_num,
-        platform: params.is_ios === '1' ? 'ios' : 'other',
-        withPoints: params.is_buy === '1',
-        addressId: params.addressid,
-        now,
-        timeZone: config.tz,
-      }),
+      params.classid !== undefined
+        ? await createCourseOrder(db, {
+            userId: user.id,
+            courseId: params.classid,
+            platform: params.is_ios === '1' ? 'ios' : 'other',
+            access: { accessDays: config.courseAccessDays, now },
+            timeZone: config.tz,
+          })
+        : await createGoodsOrder(db, {
+            userId: user.id,
+            goodsId: params.product_id,
+            quantity: params.buy_num,
+            platform: params.is_ios === '1' ? 'ios' : 'other',
+            withPoints: params.is_buy === '1',
+            addressId: params.addressid,
+            now,
+            timeZone: config.tz,
+          }),
       orderCreated,
     ),
   )
