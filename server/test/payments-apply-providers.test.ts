@@ -1,0 +1,145 @@
+import { createCipheriv, createSign, randomBytes } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { backends } from './support/db.ts'
+import { buyerWithOrder, orderRow } from './support/orders.ts'
+import { paymentKeys, realPaymentEnv } from './support/payment-keys.ts'
+import { startService, type TestService } from './support/service.ts'
+
+const keys = paymentKeys()
+const env = realPaymentEnv(keys)
+
+/** A WeChat Pay v3 notification as WeChat Pay sends it: the transaction sealed with the APIv3 key, the body signed by WeChat Pay's key. */
+function wechatNotice(transaction: Record<string, unknown>, options: { at?: number; signer?: typeof keys.wechatPlatform.privateKey } = {}) {
+  const iv = randomBytes(6).toString('hex')
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(env.WECHATPAY_APIV3_KEY as string, 'utf8'), Buffer.from(iv, 'utf8'))
+  cipher.setAAD(Buffer.from('transaction', 'utf8'))
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()])
+  const body = JSON.stringify({
+    id: randomBytes(8).toString('hex'),
+    event_type: 'TRANSACTION.SUCCESS',
+    resource_type: 'encrypt-resource',
+    resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), nonce: iv, associated_data: 'transaction' },
+  })
+  const timestamp = String(Math.floor((options.at ?? Date.now()) / 1000))
+  const nonce = randomBytes(16).toString('hex')
+  const signature = createSign('RSA-SHA256')
+    .update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8')
+    .sign(options.signer ?? keys.wechatPlatform.privateKey, 'base64')
+  return {
+    headers: {
+      'content-type': 'application/json',
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-signature': signature,
+      'wechatpay-serial': env.WECHATPAY_PLATFORM_SERIAL as string,
+    },
+    body,
+  }
+}
+
+/** An Alipay asynchronous notification: the form, signed with RSA2 by Alipay's key over its sorted fields. */
+function alipayNotice(fields: Record<string, string>): string {
+  const signed = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  const sign = createSign('RSA-SHA256').update(signed, 'utf8').sign(keys.alipay.privateKey, 'base64')
+  return new URLSearchParams({ ...fields, sign, sign_type: 'RSA2' }).toString()
+}
+
+describe.each(backends)('provider notifications on %s', (backend) => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ backend, env })
+  })
+  afterAll(() => s.close())
+
+  /** An order with a pending attempt of `method`, as pay/repay leaves it once the provider has prepared it. */
+  async function pending(method: 'wechat' | 'alipay', price = 1990) {
+    const b = await buyerWithOrder(s, { price })
+    await s.db
+      .insertInto('payments')
+      .values({ user_id: b.user.id, number: b.order.bankpostid, purpose: 'goods', subject_id: b.order.id, method, amount: price, state: 'pending', created_at: Date.now() })
+      .execute()
+    return b
+  }
+  const transaction = (orderNo: string, total: number, id = `4200${randomBytes(8).toString('hex')}`) => ({
+    mchid: env.WECHATPAY_MCHID,
+    appid: env.WECHATPAY_APPID,
+    out_trade_no: orderNo,
+    transaction_id: id,
+    trade_state: 'SUCCESS',
+    success_time: new Date().toISOString(),
+    amount: { total, currency: 'CNY' },
+  })
+  const post = (path: string, notice: { headers: Record<string, string>; body: string }) =>
+    s.app.inject({ method: 'POST', url: path, headers: notice.headers, payload: notice.body })
+  const paidAttempts = (orderNo: string) =>
+    s.db.selectFrom('payments').select(['state', 'transaction_id']).where('number', '=', orderNo).where('state', '=', 'paid').execute()
+
+  it('applies a WeChat Pay notification posted ten times once, answering each as WeChat Pay expects', async () => {
+    const b = await pending('wechat')
+    const notice = wechatNotice(transaction(b.order.bankpostid, 1990, '4200000001'))
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post('/pay/notify/wechat', notice)))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(204))
+    expect((await orderRow(s, b.order.id)).state).toBe('paid')
+    expect(await paidAttempts(b.order.bankpostid)).toEqual([{ state: 'paid', transaction_id: '4200000001' }])
+    const sold = await s.db.selectFrom('goods').select('sales').where('id', '=', b.goods).executeTakeFirstOrThrow()
+    expect(sold.sales).toBe(1)
+  })
+
+  it.each([
+    ['signed by another key', (orderNo: string) => wechatNotice(transaction(orderNo, 1990), { signer: keys.merchant.privateKey })],
+    ['ten minutes old', (orderNo: string) => wechatNotice(transaction(orderNo, 1990), { at: Date.now() - 10 * 60_000 })],
+    ['for another amount', (orderNo: string) => wechatNotice(transaction(orderNo, 1))],
+    ['for another merchant', (orderNo: string) => wechatNotice({ ...transaction(orderNo, 1990), mchid: '1900000999' })],
+    [
+      'with its body changed',
+      (orderNo: string) => {
+        const notice = wechatNotice(transaction(orderNo, 1990))
+        return { ...notice, body: notice.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') }
+      },
+    ],
+  ])('refuses a WeChat Pay notification %s and changes nothing', async (_case, forge) => {
+    const b = await pending('wechat')
+    const answer = await post('/pay/notify/wechat', forge(b.order.bankpostid))
+    expect(answer.statusCode).toBe(500)
+    expect(answer.json()).toMatchObject({ code: 'FAIL' })
+    expect((await orderRow(s, b.order.id)).state).toBe('unpaid')
+    expect(await paidAttempts(b.order.bankpostid)).toEqual([])
+  })
+
+  it('takes an Alipay notification once, and only at Alipay\'s own address', async () => {
+    const b = await pending('alipay', 2550)
+    const form = alipayNotice({
+      app_id: env.ALIPAY_APPID as string,
+      out_trade_no: b.order.bankpostid,
+      trade_no: '2026030122001400000001',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '25.50',
+      gmt_payment: '2026-03-01 10:00:00',
+      notify_time: '2026-03-01 10:00:01',
+    })
+    const notice = { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form }
+    expect((await post('/pay/notify/wechat', notice)).statusCode).toBe(500)
+    expect((await orderRow(s, b.order.id)).state).toBe('unpaid')
+    const tampered = await post('/pay/notify/alipay', { ...notice, body: form.replace('total_amount=25.50', 'total_amount=0.01') })
+    expect(tampered.body).toBe('failure')
+    expect((await orderRow(s, b.order.id)).state).toBe('unpaid')
+    for (let i = 0; i < 3; i++) expect((await post('/pay/notify/alipay', notice)).body).toBe('success')
+    expect((await orderRow(s, b.order.id)).state).toBe('paid')
+    expect(await paidAttempts(b.order.bankpostid)).toEqual([{ state: 'paid', transaction_id: '2026030122001400000001' }])
+  })
+
+  it('has no sandbox completion while real providers take payments', async () => {
+    const b = await pending('wechat')
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/complete',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `order_no=${b.order.bankpostid}`,
+    })
+    expect(reply.statusCode).toBe(404)
+    expect((await orderRow(s, b.order.id)).state).toBe('unpaid')
+  })
+})
