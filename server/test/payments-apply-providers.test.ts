@@ -88,6 +88,20 @@ describe.each(backends)('provider notifications on %s', (backend) => {
     expect(sold.sales).toBe(1)
   })
 
+  it('applies it once too when the payer prepared the payment twice', async () => {
+    const b = await pending('wechat')
+    await s.db
+      .insertInto('payments')
+      .values({ user_id: b.user.id, number: b.order.bankpostid, purpose: 'goods', subject_id: b.order.id, method: 'wechat', amount: 1990, state: 'pending', created_at: Date.now() })
+      .execute()
+    const notice = wechatNotice(transaction(b.order.bankpostid, 1990, '4200000002'))
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post('/pay/notify/wechat', notice)))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(204))
+    expect(await paidAttempts(b.order.bankpostid)).toEqual([{ state: 'paid', transaction_id: '4200000002' }])
+    const messages = await s.db.selectFrom('messages').select('title').where('user_id', '=', b.user.id).execute()
+    expect(messages).toEqual([{ title: '订单支付成功' }])
+  })
+
   it.each([
     ['signed by another key', (orderNo: string) => wechatNotice(transaction(orderNo, 1990), { signer: keys.merchant.privateKey })],
     ['ten minutes old', (orderNo: string) => wechatNotice(transaction(orderNo, 1990), { at: Date.now() - 10 * 60_000 })],

@@ -27,35 +27,44 @@ async function settleSubject(tx: Transaction<Database>, payment: Payment, now: n
 
 async function applyPaid(db: Kysely<Database>, paid: PaidNotification, now: number): Promise<NotificationResult> {
   const method = methodOf(paid.source)
-  return db.transaction().execute(async (tx) => {
-    const known = await tx.selectFrom('payments').select('id').where('method', '=', method).where('transaction_id', '=', paid.transactionId).executeTakeFirst()
-    if (known) return { accepted: true, applied: false, note: 'replay of a payment taken before' }
-    const attempt = await tx
-      .selectFrom('payments')
-      .selectAll()
-      .where('number', '=', paid.orderNo)
-      .where('method', '=', method)
-      .where('state', '=', 'pending')
-      .where('amount', '=', paid.amountFen)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (!attempt) return { accepted: false, applied: false, note: 'no pending attempt of this number, method and amount' }
-    const taken = await tx
-      .updateTable('payments')
-      .set({ state: 'paid', transaction_id: paid.transactionId, paid_at: now })
-      .where('id', '=', attempt.id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst()
-    if (taken.numUpdatedRows === 0n) return { accepted: true, applied: false, note: 'taken meanwhile by the same notification' }
-    if (!(await settleSubject(tx, attempt, now))) {
-      // The money came in for something already paid or cancelled: kept for an operator to pay back.
-      await tx.updateTable('payments').set({ state: 'unapplied' }).where('id', '=', attempt.id).execute()
-      return { accepted: true, applied: false, note: 'paid, but its order was no longer unpaid' }
-    }
-    await notify(tx, attempt.user_id, OrderNotices.paid(attempt.number, attempt.amount), now)
-    return { accepted: true, applied: true, note: 'applied' }
-  })
+  const replay: NotificationResult = { accepted: true, applied: false, note: 'replay of a payment taken before' }
+  const known = async (q: Kysely<Database>) =>
+    (await q.selectFrom('payments').select('id').where('method', '=', method).where('transaction_id', '=', paid.transactionId).executeTakeFirst()) !== undefined
+  try {
+    return await db.transaction().execute(async (tx) => {
+      if (await known(tx)) return replay
+      const attempt = await tx
+        .selectFrom('payments')
+        .selectAll()
+        .where('number', '=', paid.orderNo)
+        .where('method', '=', method)
+        .where('state', '=', 'pending')
+        .where('amount', '=', paid.amountFen)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      // The same notification may have been taken since the first look.
+      if (!attempt) return (await known(tx)) ? replay : { accepted: false, applied: false, note: 'no pending attempt of this number, method and amount' }
+      const taken = await tx
+        .updateTable('payments')
+        .set({ state: 'paid', transaction_id: paid.transactionId, paid_at: now })
+        .where('id', '=', attempt.id)
+        .where('state', '=', 'pending')
+        .executeTakeFirst()
+      if (taken.numUpdatedRows === 0n) return replay
+      if (!(await settleSubject(tx, attempt, now))) {
+        // The money came in for something already paid or cancelled: kept for an operator to pay back.
+        await tx.updateTable('payments').set({ state: 'unapplied' }).where('id', '=', attempt.id).execute()
+        return { accepted: true, applied: false, note: 'paid, but its order was no longer unpaid' }
+      }
+      await notify(tx, attempt.user_id, OrderNotices.paid(attempt.number, attempt.amount), now)
+      return { accepted: true, applied: true, note: 'applied' }
+    })
+  } catch (error) {
+    // Taken at the same moment through another pending attempt: the unique transaction number stopped this one.
+    if (await known(db)) return replay
+    throw error
+  }
 }
 
 /**
