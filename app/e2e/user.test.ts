@@ -27,6 +27,8 @@ describe.skipIf(!chromiumPath)('the user centre in a phone browser', () => {
   const dialogText = () => page.locator('.van-dialog .van-dialog__message').innerText()
   /** The home tab greets with the operator's announcement at every show. */
   const closeAnnouncement = () => page.getByRole('button', { name: '关闭公告' }).tap({ position: { x: 10, y: 10 } })
+  /** Waits until no toast is showing (one lasts 1500 ms, then fades). */
+  const toastsGone = () => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
   /** Cancels the mail question and waits until its overlay is gone. */
   async function dismissPrompt() {
     await page.locator('.van-dialog__cancel').tap()
@@ -137,4 +139,58 @@ describe.skipIf(!chromiumPath)('the user centre in a phone browser', () => {
     const picture = jpeg.decode(Buffer.from(await stored.arrayBuffer()))
     expect([picture.width, picture.height]).toEqual([750, 750])
   })
+
+  it('opens the binding and settings pages from the profile and the tab, and sends feedback', async () => {
+    // the upload's toast must not cover the rows
+    await toastsGone()
+    // a new account takes push notices; the whole row switches them off
+    const push = top().getByRole('switch', { name: '是否接受推送' })
+    await expectTapArea(push)
+    expect(await push.getAttribute('aria-checked')).toBe('true')
+    await push.tap()
+    await expect.poll(lastToast).toBe('设置成功')
+    expect(await push.getAttribute('aria-checked')).toBe('false')
+    await toastsGone()
+    await top().locator('.van-cell', { hasText: '修改电话' }).tap()
+    await opened(page, 'pages/user/modify_bind_info')
+    await expect.poll(() => top().getByPlaceholder('请输入原手机号码').inputValue()).toBe(phone)
+    await top().getByRole('tab', { name: '邮箱验证码' }).tap()
+    // no mail is bound: the current mail of the other method is empty
+    await expect.poll(() => top().getByPlaceholder('请输入邮箱').first().inputValue()).toBe('')
+    await expect.poll(() => top().getByPlaceholder('请输入原手机号码').count()).toBe(0)
+    await page.goBack()
+    await opened(page, 'pages/user/info')
+    // no mail yet: the first binding
+    await top().locator('.van-cell', { hasText: '绑定邮箱号' }).tap()
+    await opened(page, 'pages/user/malie_bind_info')
+    await page.goBack()
+    await opened(page, 'pages/user/info')
+    await page.goBack()
+    await opened(page, 'pages/user/index')
+    await expect.poll(dialogText).toBe('需要去完善下信息')
+    await dismissPrompt()
+
+    await top().locator('.van-cell', { hasText: '系统设置' }).tap()
+    await opened(page, 'pages/set/system')
+    await top().locator('.van-cell', { hasText: '问题反馈' }).tap()
+    await opened(page, 'pages/set/feedback')
+    await top().getByPlaceholder('请输入标题').fill('头像')
+    await top().getByPlaceholder('请输入反馈内容').fill('裁剪很好用')
+    await top().getByRole('button', { name: '提交' }).tap()
+    await expect.poll(lastToast).toBe('提交成功')
+    await toastsGone()
+    await opened(page, 'pages/set/system')
+    await page.goBack()
+    await opened(page, 'pages/user/index')
+    await dismissPrompt()
+
+    for (const [row, path] of [['版本信息', 'pages/set/version'], ['隐私政策', 'pages/set/yinsi']] as const) {
+      await top().locator('.van-cell', { hasText: row }).tap()
+      await opened(page, path)
+      await page.goBack()
+      await opened(page, 'pages/user/index')
+      await dismissPrompt()
+    }
+  })
 })
+
