@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CarrierRecord, OrderDetail, OrderPage, TrackingEvent } from '@kelvo/contract/records/orders'
 import { runAdmin } from '../src/admin/index.ts'
 import type { OrderState, RefundStatus } from '../src/db/schema.ts'
+import { cancelLapsedOrders } from '../src/domain/orders/cancel.ts'
 import { backends } from './support/db.ts'
 import { balanceOf, buyerWithOrder, orderRow, payByBalance } from './support/orders.ts'
 import { startService, type TestService } from './support/service.ts'
@@ -99,6 +100,14 @@ describe.each(backends)('orders and after-sales on %s', (backend) => {
     const field = name === 'order/checksign' ? 'orderid' : 'order_id'
     expect((await s.call(name, { [field]: b.order.id, ...params }, { token: b.token })).body.errno).toBe(errno)
     expect(await orderRow(s, b.order.id)).toMatchObject(after)
+  })
+
+  it('tells the user of an unpaid order the service cancelled when its time ran out', async () => {
+    const b = await buyerWithOrder(s)
+    await s.db.updateTable('orders').set({ expires_at: 1 }).where('id', '=', b.order.id).execute()
+    await cancelLapsedOrders(s.db, Date.now())
+    expect((await orderRow(s, b.order.id)).state).toBe('cancelled')
+    expect(await titles(b.user.id)).toEqual(['订单已取消'])
   })
 
   it('files one request of several sent at once', async () => {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { changePoints } from '../points/points.ts'
+import { notify, OrderNotices } from './notices.ts'
 import { returnStock } from './stock.ts'
 
 export const CancelMessages = {
@@ -22,6 +23,8 @@ export async function cancelUnpaidOrder(
   db: Kysely<Database>,
   order: { id: number; userId?: number },
   now: number,
+  /** Cancelled by the service because its time ran out: the user is told. */
+  lapsed = false,
 ): Promise<Outcome<void>> {
   return db.transaction().execute(async (tx) => {
     let cancel = tx
@@ -30,12 +33,13 @@ export async function cancelUnpaidOrder(
       .where('id', '=', order.id)
       .where('state', '=', 'unpaid')
     if (order.userId !== undefined) cancel = cancel.where('user_id', '=', order.userId)
-    const cancelled = await cancel.returning(['user_id', 'points']).executeTakeFirst()
+    const cancelled = await cancel.returning(['user_id', 'points', 'number']).executeTakeFirst()
     if (!cancelled) return failure(CancelMessages.notCancellable)
     if (cancelled.user_id !== null && cancelled.points > 0) {
       await changePoints(tx, { userId: cancelled.user_id, change: cancelled.points, description: POINTS_RETURNED, now })
     }
     await returnStock(tx, order.id, now)
+    if (lapsed) await notify(tx, cancelled.user_id, OrderNotices.lapsed(cancelled.number), now)
     return success(undefined)
   })
 }
@@ -52,6 +56,6 @@ export async function cancelLapsedOrders(db: Kysely<Database>, now: number): Pro
     .execute()
   let cancelled = 0
   // One transaction each, so a payment completing meanwhile keeps its order and the others still go.
-  for (const { id } of lapsed) if ((await cancelUnpaidOrder(db, { id }, now)).ok) cancelled++
+  for (const { id } of lapsed) if ((await cancelUnpaidOrder(db, { id }, now, true)).ok) cancelled++
   return cancelled
 }

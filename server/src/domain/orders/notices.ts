@@ -11,6 +11,7 @@ const refundedTo = (to: RefundedTo, amount: number) =>
 
 /** The messages an order's steps write to its user's 消息 list. */
 export const OrderNotices = {
+  lapsed: (number: string) => ({ title: '订单已取消', text: `您的订单${number}超时未支付，已自动取消。` }),
   paid: (number: string, amount: number) => ({ title: '订单支付成功', text: `您的订单${number}已支付${fenText(amount)}元。` }),
   shipped: (number: string, carrier: string, waybill: string) => ({
     title: '订单已发货',
