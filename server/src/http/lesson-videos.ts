@@ -76,7 +76,8 @@ export function registerLessonVideos(app: FastifyInstance, deps: { config: Confi
     const length = end - start + 1
     reply.header('Content-Length', String(Math.max(0, length)))
     if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size.size}`)
-    if (request.method === 'HEAD' || length <= 0) return reply.send()
+    // for HEAD, Fastify's own HEAD route drops the stream and keeps the headers
+    if (length <= 0) return reply.send()
     return reply.send(createReadStream(video.file, { start, end }))
   }
   app.get('/lessons/:id/video', handler)
