@@ -15,8 +15,8 @@ beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 
 async function open<M>(url: string, service: Script = {}, packages?: Packages) {
-  const app = createTestApp({ service, store: { token: 'tk', keshi: { id: 2, title: '临床检验' } }, packages, inert: [] as string[] })
-  await app.nav.switchTab('pages/video/index')
+  // the system settings run their own load here; the home tab below stays inert
+  const app = createTestApp({ service, store: { token: 'tk', keshi: { id: 2, title: '临床检验' } }, packages, inert: ['pages/index/index'] })
   const page = (await app.open<never>(url)) as M
   return { app, page }
 }
@@ -58,7 +58,7 @@ describe('feedback', () => {
     expect(app.fake.lastToast()).toBe('提交成功')
     vi.advanceTimersByTime(300)
     await settle()
-    expect(app.paths()).toEqual(['pages/video/index'])
+    expect(app.paths()).toEqual(['pages/index/index'])
   })
 
   it('a refusal keeps the form', async () => {
