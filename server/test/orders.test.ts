@@ -137,6 +137,25 @@ describe.each(backends)('orders and after-sales on %s', (backend) => {
     expect(await titles(b.user.id)).toEqual(['订单支付成功', '售后申请已提交', '退款成功'])
   })
 
+  it('leaves a WeChat Pay refund to the operator, naming the transaction, and gives the points back', async () => {
+    const b = await buyerWithOrder(s, { price: 800, points: 50 })
+    const pointsBefore = (await s.db.selectFrom('users').select('points').where('id', '=', b.user.id).executeTakeFirstOrThrow()).points
+    await s.db.updateTable('orders').set({ state: 'paid', paid_at: Date.now() }).where('id', '=', b.order.id).execute()
+    await s.db
+      .insertInto('payments')
+      .values({ user_id: b.user.id, number: b.order.bankpostid, purpose: 'goods', subject_id: b.order.id, method: 'wechat', amount: 800, state: 'paid', transaction_id: '4200009999', created_at: Date.now(), paid_at: Date.now() })
+      .execute()
+    await s.call('order/refund', { order_id: b.order.id, type: '0' }, { token: b.token })
+    const approved = await admin('decide-after-sales', '--order', String(b.order.id), '--decision', 'approve')
+    expect(approved.out).toMatch(/Pay 8.00 yuan back through WeChat Pay's merchant platform: transaction 4200009999/)
+    expect(await balanceOf(s, b.user.id)).toBe(0)
+    const points = (await s.db.selectFrom('users').select('points').where('id', '=', b.user.id).executeTakeFirstOrThrow()).points
+    expect(points).toBe(pointsBefore + 50)
+    const payment = await s.db.selectFrom('payments').select('refunded_at').where('subject_id', '=', b.order.id).executeTakeFirstOrThrow()
+    expect(payment.refunded_at).not.toBeNull()
+    expect((await titles(b.user.id)).at(-1)).toBe('退款成功')
+  })
+
   it('takes a return from agreement through its waybill, entered once, to the refund when it arrives', async () => {
     const b = await buyerWithOrder(s, { balance: 1000, price: 1000 })
     await payByBalance(s, b.token, b.order.bankpostid)

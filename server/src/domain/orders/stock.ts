@@ -14,7 +14,10 @@ export async function returnStock(tx: Transaction<Database>, orderId: number, no
         .select((s) => s.fn.sum<number>('quantity').as('pieces'))
         .where('order_id', '=', orderId)
         .whereRef('goods_id', '=', 'goods.id')
-      return unsold ? { stock: eb('stock', '+', pieces), sales: eb('sales', '-', pieces), updated_at: now } : { stock: eb('stock', '+', pieces), updated_at: now }
+      if (!unsold) return { stock: eb('stock', '+', pieces), updated_at: now }
+      // Sales an operator set lower meanwhile stop at zero rather than refusing the refund.
+      const sales = eb.case().when('sales', '>', pieces).then(eb('sales', '-', pieces)).else(0).end()
+      return { stock: eb('stock', '+', pieces), sales, updated_at: now }
     })
     .where('id', 'in', (eb) => eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', orderId))
     .execute()
