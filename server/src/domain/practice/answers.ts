@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import type { Question } from '../bank/questions.ts'
+import { statement } from '../bank/statements.ts'
 import { onAnswered } from '../wrongbook/wrongbook.ts'
 
 const LETTERS = 'ABCDEFGH'
@@ -32,22 +33,19 @@ export function normaliseAnswer(raw: string | undefined, question: Pick<Question
   return { ok: true, answer: letters.join(',') }
 }
 
-export interface PracticeRecord {
-  id: number
-  answer: string
-  correct: boolean
-}
-
-/** The viewer's records of these questions, by question id (one query). */
-export async function recordsOf(db: Kysely<Database>, userId: number, questionIds: number[]): Promise<Map<number, PracticeRecord>> {
-  if (questionIds.length === 0) return new Map()
-  const rows = await db
+const outcomeRows = statement<{ question_id: number; correct: number }>((db, a) =>
+  db
     .selectFrom('practice_records')
-    .select(['id', 'question_id', 'answer', 'correct'])
-    .where('user_id', '=', userId)
-    .where('question_id', 'in', questionIds)
-    .execute()
-  return new Map(rows.map((r) => [r.question_id, { id: r.id, answer: r.answer, correct: r.correct === 1 }]))
+    .select(['question_id', 'correct'])
+    .where('user_id', '=', a.arg<number>(0))
+    .where(a.inIds('question_id', 1))
+    .compile(),
+)
+
+/** Whether the viewer's latest answer to each of these questions was right, by question id (one query). */
+export async function outcomesOf(db: Kysely<Database>, userId: number, questionIds: readonly number[]): Promise<Map<number, boolean>> {
+  if (questionIds.length === 0) return new Map()
+  return new Map((await outcomeRows(db, [userId, questionIds])).map((r) => [r.question_id, r.correct === 1]))
 }
 
 export type AnsweredQuestion = Pick<Question, 'id' | 'departmentId' | 'setId' | 'answer'>

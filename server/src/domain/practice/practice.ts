@@ -6,10 +6,9 @@ import { keptSet, setContent, type SetContent } from '../bank/content.ts'
 import { findQuestion } from '../bank/questions.ts'
 import { statement } from '../bank/statements.ts'
 import { viewerPart, viewerPartWithSet, type Viewed, type ViewerPart } from '../bank/viewer.ts'
-import { findSet } from '../bank/tree.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { dayOf } from '../time.ts'
-import { normaliseAnswer, recordAnswer, recordsOf } from './answers.ts'
+import { normaliseAnswer, outcomesOf, recordAnswer } from './answers.ts'
 
 async function liveQuestionIds(db: Kysely<Database>, setId: number): Promise<number[]> {
   const rows = await db
@@ -33,6 +32,16 @@ const liveSetVersion = statement<{ version: number }>((db, a) =>
     .where('s.department_id', '=', a.arg<number>(1))
     .where('s.is_set', '=', 1)
     .where('s.retired', '=', 0)
+    .compile(),
+)
+
+const liveQuestionSet = statement<{ set_id: number }>((db, a) =>
+  db
+    .selectFrom('questions')
+    .select('set_id')
+    .where('id', '=', a.arg<number>(0))
+    .where('department_id', '=', a.arg<number>(1))
+    .where('retired', '=', 0)
     .compile(),
 )
 
@@ -81,21 +90,22 @@ export async function answerCard(
   departmentId: number,
   by: { setId: number } | { questionId: number },
 ): Promise<Outcome<AnswerCard>> {
+  const missing = 'setId' in by ? BankMessages.noSet : BankMessages.noQuestion
   let setId: number
   if ('setId' in by) setId = by.setId
   else {
-    const question = await findQuestion(db, departmentId, by.questionId)
-    if (!question) return failure(BankMessages.noQuestion)
-    setId = question.setId
+    const [question] = await liveQuestionSet(db, [by.questionId, departmentId])
+    if (question === undefined) return failure(missing)
+    setId = question.set_id
   }
-  const set = await findSet(db, departmentId, setId)
-  if (!set) return failure('setId' in by ? BankMessages.noSet : BankMessages.noQuestion)
-  const ids = await liveQuestionIds(db, setId)
-  const records = await recordsOf(db, userId, ids)
-  return success({
-    outcomes: ids.map((id) => records.get(id)?.correct),
-    explanationsOpen: explanationsOpen(set),
-  })
+  const [set] = await liveSetVersion(db, [setId, departmentId])
+  if (set === undefined) return failure(missing)
+  const content = await setContent(db, setId, set.version)
+  const first = content.live[0]
+  if (first === undefined) return failure(missing)
+  const outcomes = await outcomesOf(db, userId, content.liveIds)
+  // Every question of a set belongs to its bank, which opens or closes the explanations.
+  return success({ outcomes: content.liveIds.map((id) => outcomes.get(id)), explanationsOpen: explanationsOpen(first.question) })
 }
 
 /** What a practice answer stored, and what is right. */
