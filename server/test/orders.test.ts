@@ -159,6 +159,7 @@ describe.each(backends)('orders and after-sales on %s', (backend) => {
   it('takes a return from agreement through its waybill, entered once, to the refund when it arrives', async () => {
     const b = await buyerWithOrder(s, { balance: 1000, price: 1000 })
     await payByBalance(s, b.token, b.order.bankpostid)
+    expect((await admin('orders-waiting')).out).toMatch(new RegExp(`order ${b.order.id}  ${b.order.bankpostid}  10.00 yuan .* waits for shipment`))
     expect((await admin('ship-order', '--order', String(b.order.id), '--carrier', '顺丰速运', '--waybill', 'SF1234567890')).code).toBe(0)
     expect((await admin('ship-order', '--order', String(b.order.id), '--carrier', 'SF', '--waybill', 'SF1')).code).toBe(1)
     expect((await s.call<OrderDetail>('order/getDetail', { order_id: b.order.id }, { token: b.token })).body.data).toMatchObject({
@@ -176,6 +177,7 @@ describe.each(backends)('orders and after-sales on %s', (backend) => {
     expect((await s.call('order/upd_wuliu', { ...waybill, wuliu_bianma: '' }, { token: b.token })).body.errmsg).toBe('请输入快递单号')
     expect((await s.call('order/upd_wuliu', { ...waybill, wuliu_code: 'NOPE' }, { token: b.token })).body.errmsg).toBe('请选择快递公司')
     expect((await s.call('order/upd_wuliu', waybill, { token: b.token })).body.errno).toBe(1000)
+    expect((await admin('orders-waiting')).out).toMatch(new RegExp(`order ${b.order.id} .* waits for returned parcel \\(return waybill ZT778899\\)`))
     expect((await s.call('order/upd_wuliu', { ...waybill, wuliu_bianma: 'ZT000000' }, { token: b.token })).body.errno).toBe(1)
     expect((await list(b.token, 6))[0]).toMatchObject({ order_refund_info: { status: 4, type: 1 }, change_wuliu_bianma: 'ZT778899', change_wuliu_code: 'ZTO', change_wuliu_title: '中通快递' })
     expect(await balanceOf(s, b.user.id)).toBe(0)

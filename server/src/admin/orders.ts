@@ -1,5 +1,7 @@
 import { decideAfterSales, type AfterSalesDecision } from '../domain/aftersales/decide.ts'
 import { shipOrder } from '../domain/orders/receipt.ts'
+import { ordersWaiting } from '../domain/orders/waiting.ts'
+import { dayOf, zonedParts } from '../domain/time.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
 import { addTrackingEvent } from '../domain/tracking/tracking.ts'
 import { fenText } from '../domain/wallet/wallet.ts'
@@ -93,4 +95,20 @@ function zonedTime(text: string, timeZone: string): number | undefined {
   return asUtc - (shown - asUtc)
 }
 
-export default [shipOrderCommand, decideCommand, addTrackingCommand]
+const waitingCommand: AdminCommand = defineCommand({
+  name: 'orders-waiting',
+  summary: 'list the orders waiting for an operator: to ship, refund and return requests, returned parcels',
+  flags: {},
+  async run({ db, config, out }) {
+    const waiting = await ordersWaiting(db)
+    if (waiting.length === 0) return out('No order is waiting.')
+    for (const o of waiting) {
+      const p = zonedParts(o.since, config.tz)
+      const since = `${dayOf(o.since, config.tz)} ${p.hour}:${p.minute}`
+      const parcel = o.returnWaybill ? ` (return waybill ${o.returnWaybill})` : ''
+      out(`order ${o.id}  ${o.number}  ${fenText(o.payAmount)} yuan  ${o.mobile ?? '(account cancelled)'}  since ${since}  waits for ${o.waitsFor}${parcel}`)
+    }
+  },
+})
+
+export default [waitingCommand, shipOrderCommand, decideCommand, addTrackingCommand]

@@ -55,6 +55,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The order list reads one state of one user's orders, newest first; tab 6 is those with a request.
   await db.schema.createIndex('orders_user_state').on('orders').columns(['user_id', 'state', 'created_at']).execute()
   await db.schema.createIndex('orders_user_refund').on('orders').columns(['user_id', 'refund_status', 'created_at']).execute()
+  // Operators look up the requests waiting for them by status.
+  await db.schema.createIndex('orders_refund_status').on('orders').columns(['refund_status', 'refund_requested_at']).execute()
 
   // Parcel events an operator records for a waybill, shown in the logistics timeline.
   await identity(db, db.schema.createTable('tracking_events'))
@@ -69,6 +71,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('tracking_events').execute()
+  await db.schema.dropIndex('orders_refund_status').execute()
   await db.schema.dropIndex('orders_user_refund').execute()
   await db.schema.dropIndex('orders_user_state').execute()
   for (const column of [
