@@ -72,7 +72,9 @@ describe('command line', () => {
       'announcement set',
       'welcome message posted to the demo account',
       'seeded content',
-      'Seeded (5 steps).',
+      'courses added: 4, lessons: 11',
+      'seeded video courses',
+      'Seeded (6 steps).',
       'seeded demo account',
       'seeded operator texts',
       ...bankLines('\\(department unchanged\\): questions 0 added, 0 updated, 0 retired, \\d+ unchanged'),
@@ -80,7 +82,8 @@ describe('command line', () => {
       ...examLines('unchanged'),
       'seeded exams',
       'seeded content',
-      'Seeded (5 steps).',
+      'seeded video courses',
+      'Seeded (6 steps).',
     ])
   })
 

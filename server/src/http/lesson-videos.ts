@@ -49,11 +49,10 @@ function refuseWith(reply: FastifyReply, status: number, message: string) {
  */
 export function registerLessonVideos(app: FastifyInstance, deps: { config: Config; db: Kysely<Database> }): void {
   const { config, db } = deps
-  const rule = linkRuleOf(config)
   const handler = async (request: FastifyRequest<{ Params: { id: string }; Querystring: Record<string, unknown> }>, reply: FastifyReply) => {
     const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0
     const now = Date.now()
-    if (id === 0 || !verifyLessonLink(rule, id, request.query, now)) return refuseWith(reply, 403, LinkMessages.expired)
+    if (id === 0 || !verifyLessonLink(linkRuleOf(config), id, request.query, now)) return refuseWith(reply, 403, LinkMessages.expired)
     const video = await lessonVideo(db, config.dataDir, id)
     const size = video && (await stat(video.file).catch(() => undefined))
     if (!video || !size?.isFile()) return refuseWith(reply, 404, LinkMessages.missing)
