@@ -123,6 +123,22 @@ describe.each(backends)('video courses on %s', (backend) => {
     expect(order.state).toBe('completed')
   })
 
+  it('opens a course paid from the balance, and leaves it locked when its unpaid order is cancelled', async () => {
+    const course = await testCourse(s, '余额支付')
+    const { user, token } = await s.signedInUser()
+    await s.db.updateTable('users').set({ balance: 5000 }).where('id', '=', user.id).execute()
+    const cancelled = await buy(token, course.courseId)
+    expect((await s.call('order/delorder', { order_id: cancelled.body.data?.id as number }, { token })).body.errno).toBe(1000)
+    expect((await detail(course.locked.id, token)).body.data).toMatchObject({ is_buy: 0, video_url: '', buy_jy: 0 })
+
+    const order = await buy(token, course.courseId)
+    const paid = await s.call('pay/repay', { order_no: order.body.data?.bankpostid as string, pay_type: 3, type: 6 }, { token })
+    expect(paid.body.errno).toBe(1000)
+    expect((await detail(course.locked.id, token)).body.data).toMatchObject({ is_buy: 1, buy_jy: 1, video_url: expect.stringContaining(`/lessons/${course.locked.id}/video?`) })
+    const { balance } = await s.db.selectFrom('users').select('balance').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(balance).toBe(2000)
+  })
+
   it('prices a course by platform, refuses one not for sale or unknown, and opens a free one at once', async () => {
     const { token } = await s.signedInUser()
     const priced = await testCourse(s, '平台价')
