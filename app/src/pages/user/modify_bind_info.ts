@@ -86,7 +86,6 @@ export default definePage((ctx) => {
       state.title = query.name ?? ''
       state.mode = modeOf(query.name)
       $setTitle(state.title)
-      if (!state.mode) return
       const user = await fetchUser(ctx)
       if (!user) return
       state.phone = user.mobile ?? ''
