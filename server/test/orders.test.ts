@@ -50,6 +50,12 @@ describe.each(backends)('orders and after-sales on %s', (backend) => {
     expect(unpaid[0]?.order_detail).toEqual([expect.objectContaining({ product_id: b.goods, product_num: 1, product_price: 10, product_points: 0 })])
     const other = await s.signedInUser()
     for (const tab of [2, 3, 4, 5, 6]) expect(await list(other.token, tab)).toEqual([])
+    // An order that holds no goods (a course's) is not a shop order.
+    await s.db
+      .insertInto('orders')
+      .values({ user_id: other.user.id, number: `K${Date.now()}`, state: 'unpaid', platform: 'other', with_points: 0, pay_amount: 100, points: 0, created_at: Date.now(), expires_at: Date.now() + 60_000 })
+      .execute()
+    expect(await list(other.token, 2)).toEqual([])
   })
 
   it('shows the details of the caller\'s own order only', async () => {

@@ -95,9 +95,16 @@ function summaryOf(row: SummaryRow, lines: OrderLineView[]): OrderSummary {
   }
 }
 
-/** One page of the user's orders in a tab, newest first. Orders under after-sales show only in their own tab. */
+/**
+ * One page of the user's shop orders in a tab, newest first. Orders under after-sales show only in their
+ * own tab; course orders, which hold no goods, belong to the courses and are not listed here.
+ */
 export async function ordersOf(db: Kysely<Database>, userId: number, tab: OrderTab, page: { page: number; size: number }): Promise<OrderSummary[]> {
-  let query = db.selectFrom('orders').select(summaryColumns).where('user_id', '=', userId)
+  let query = db
+    .selectFrom('orders')
+    .select(summaryColumns)
+    .where('user_id', '=', userId)
+    .where((eb) => eb.exists(eb.selectFrom('order_lines').select('order_lines.id').whereRef('order_lines.order_id', '=', 'orders.id')))
   query = tab === 'after-sales' ? query.where('refund_status', 'is not', null) : query.where('state', '=', tab).where('refund_status', 'is', null)
   const rows = await query
     .orderBy('created_at', 'desc')
