@@ -154,3 +154,23 @@ describe.each(backends)('the question read model on %s', (backend) => {
     expect(questionCacheOf(s.db).size).toBeGreaterThan(0)
   })
 })
+
+describe('the bound of the question cache', () => {
+  it('keeps no more than QUESTION_CACHE_BYTES, dropping the set used longest ago, and answers alike', async () => {
+    const s = await startService({ env: { QUESTION_CACHE_BYTES: '6000' } })
+    try {
+      const bank = await importedBank(s, smallBank('bound'))
+      const m = await member(s, bank.department)
+      const sets = ['bound-set-a', 'bound-set-b', 'bound-set-c', 'bound-set-p'].map((key) => bank.node[key] as number)
+      const first = (await m.call('cate/tiku', { type_id: sets[0] as number })).body
+      for (const id of sets) expect((await m.call('cate/tiku', { type_id: id })).body.errno).toBe(1000)
+      const cache = questionCacheOf(s.db)
+      expect(cache.maxBytes).toBe(6000)
+      expect(cache.bytes).toBeLessThanOrEqual(6000)
+      expect(cache.size).toBeLessThan(sets.length)
+      expect((await m.call('cate/tiku', { type_id: sets[0] as number })).body).toEqual(first)
+    } finally {
+      await s.close()
+    }
+  })
+})
