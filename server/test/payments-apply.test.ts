@@ -4,6 +4,8 @@ import { applyNotification } from '../src/domain/payments/apply.ts'
 import { findPayable } from '../src/domain/payments/payable.ts'
 import { preparePayment } from '../src/domain/payments/prepare.ts'
 import { SandboxPayments } from '../src/providers/payments/sandbox.ts'
+import type { OrderCreated } from '@kelvo/contract/records/shop'
+import { testCourse } from './support/courses.ts'
 import { backends } from './support/db.ts'
 import { balanceOf, buyerWithOrder, completeInSandbox, orderRow, payByBalance } from './support/orders.ts'
 import { startService, type TestService } from './support/service.ts'
@@ -55,7 +57,7 @@ describe.each(backends)('paying orders on %s', (backend) => {
   it('hands out the sandbox order and completes it through the sandbox, once', async () => {
     const b = await buyerWithOrder(s, { price: 2550 })
     const prepared = await s.call<SandboxPayment>('pay/repay', { order_no: b.order.bankpostid, pay_type: 1, type: 6 }, { token: b.token })
-    expect(prepared.body.data).toMatchObject({ channel: 'sandbox', order_no: b.order.bankpostid, amount: 25.5 })
+    expect(prepared.body.data).toMatchObject({ channel: 'sandbox', order_no: b.order.bankpostid, amount: 25.5, description: expect.stringMatching(/^订单商品\d+$/) })
     expect((await orderRow(s, b.order.id)).state).toBe('unpaid')
     // Only this machine completes sandbox payments.
     expect((await completeInSandbox(s, b.order.bankpostid, '203.0.113.9')).statusCode).toBe(404)
@@ -68,6 +70,17 @@ describe.each(backends)('paying orders on %s', (backend) => {
     expect(await salesOf(b.goods)).toBe(1)
     expect(await balanceOf(s, b.user.id)).toBe(0)
     expect((await s.call('pay/repay', { order_no: b.order.bankpostid, pay_type: 2, type: 6 }, { token: b.token })).body.errmsg).toBe('订单已支付')
+  })
+
+  it('names a course order by its course and opens it once paid in the sandbox', async () => {
+    const { courseId } = await testCourse(s, '沙箱课程')
+    const { token } = await s.signedInUser()
+    const created = await s.call<OrderCreated>('order/create', { product_id: courseId, classid: courseId, is_ios: '0' }, { token })
+    const orderNo = created.body.data?.bankpostid as string
+    const prepared = await s.call<SandboxPayment>('pay/repay', { order_no: orderNo, pay_type: 2, type: 6 }, { token })
+    expect(prepared.body.data).toMatchObject({ channel: 'sandbox', amount: 30, description: '沙箱课程' })
+    expect((await completeInSandbox(s, orderNo)).json()).toEqual({ ok: true })
+    expect((await orderRow(s, created.body.data?.id as number)).state).toBe('completed')
   })
 
   it('takes no notification at the providers\' addresses while the sandbox is in use', async () => {

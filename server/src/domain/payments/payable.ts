@@ -42,7 +42,9 @@ export async function findPayable(db: Kysely<Database>, input: { userId: number;
   if (order.state === 'cancelled' || (order.state === 'unpaid' && order.expires_at <= input.now)) return failure(PaymentMessages.lapsed)
   if (order.state !== 'unpaid') return failure(PaymentMessages.paid)
   const lines = await db.selectFrom('order_lines').select('title').where('order_id', '=', order.id).orderBy('id').limit(2).execute()
-  const first = lines[0]?.title ?? '商品订单'
+  // An order without goods is a course's.
+  const course = lines.length === 0 ? await db.selectFrom('course_orders').select('title').where('order_id', '=', order.id).executeTakeFirst() : undefined
+  const first = lines[0]?.title ?? course?.title ?? '商品订单'
   return success({
     purpose: 'goods',
     subjectId: order.id,
