@@ -126,6 +126,17 @@ describe.skipIf(!chromiumPath)('the user centre in a phone browser', () => {
     await page.mouse.down()
     await page.mouse.move(area.x + area.width / 2 - 40, area.y + area.height / 2, { steps: 4 })
     await page.mouse.up()
+    // zooming in stops at 2.5 times the size that first covers the frame (the picture is 400 × 360)
+    const canvas = top().locator('.cropper-canvas')
+    const covering = (await canvas.boundingBox())?.width ?? 0
+    expect(covering).toBeCloseTo((400 * 375) / 360, 0)
+    // Cropper.js takes one wheel step each 50 ms
+    for (let i = 0; i < 30; i++) {
+      await page.mouse.wheel(0, -120)
+      await page.waitForTimeout(70)
+    }
+    await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(covering * 2)
+    expect((await canvas.boundingBox())?.width).toBeLessThanOrEqual(covering * 2.5 + 0.5)
     await top().getByRole('button', { name: '确定' }).tap()
 
     await opened(page, 'pages/user/info')
