@@ -7,6 +7,7 @@ import { sanitizeSvg } from '../files/svg.ts'
 import { UPLOADS_DIR } from '../files/uploads.ts'
 import { departmentChanged, keepSetVersions } from './versions.ts'
 import { checkBankFile, picturesOf, type BankFile, type NodeEntry, type QuestionEntry } from './import-format.ts'
+import { readJsonFile } from '../files/json-file.ts'
 
 export interface Counts {
   added: number
@@ -244,14 +245,9 @@ export async function importBankFile(
   filePath: string,
   options: { dataDir: string; now?: number },
 ): Promise<ImportOutcome> {
-  let raw: unknown
-  try {
-    // Editors on Windows save UTF-8 with a byte-order mark, which JSON.parse does not take.
-    raw = JSON.parse((await readFile(filePath, 'utf8')).replace(/^\uFEFF/, ''))
-  } catch (error) {
-    const reason = error instanceof SyntaxError ? `is not valid JSON (${error.message})` : 'cannot be read'
-    return { ok: false, errors: [`${filePath} ${reason}`] }
-  }
+  const read = await readJsonFile(filePath)
+  if (!read.ok) return { ok: false, errors: [read.error] }
+  const raw = read.value
   const picturesDir = path.join(path.dirname(filePath), 'pictures')
   const checked = checkBankFile(raw, (name) => {
     const file = path.join(picturesDir, name)
