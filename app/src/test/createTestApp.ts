@@ -25,8 +25,9 @@ export interface TestAppOptions {
   browser?: boolean
   /**
    * Pages that open without their own behaviour. The home tab loads four things on every show, the
-   * user tab its account record, the system settings their contact; a test about another page that
-   * starts on one of them, or lands on it after a success, would otherwise have to script them all.
+   * video tab its categories and courses, the user tab its account record, the system settings their
+   * contact; a test about another page that starts on one of them, or lands on it after a success,
+   * would otherwise have to script them all.
    * A test about one of these pages passes `inert: []`.
    */
   inert?: string[]
@@ -74,7 +75,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const fake = createFakePlatform({ transport, system: options.system, href: options.href, packages: options.packages, browser: options.browser })
   const settings = { ...loadSettings({}, TEST_BASE_URL), ...options.settings }
   const errors: unknown[] = []
-  const inert = new Set(options.inert ?? ['pages/index/index', 'pages/user/index', 'pages/set/system'])
+  const inert = new Set(options.inert ?? ['pages/index/index', 'pages/video/index', 'pages/user/index', 'pages/set/system'])
   const load = (path: string) => (inert.has(path) ? Promise.resolve(definePage(() => ({}))) : loadModel(path))
   const core = createCore({ settings, platform: fake.platform, loadModel: load, report: (e) => errors.push(e) })
   for (const [key, value] of Object.entries(options.store ?? {})) core.store.set(key, value)

@@ -39,8 +39,7 @@ const course = (over: Script = {}): Script => ({
 })
 
 async function openPlayer(service = course(), system: PlatformName = 'android', query = '?id=7&category_id=3') {
-  // the player is opened over the catalogue, whose own calls are not this page's
-  const app = createTestApp({ service, store: STORE, system: { platform: system }, inert: ['pages/video/index'] })
+  const app = createTestApp({ service, store: STORE, system: { platform: system } })
   const page = await app.open<Player>(`/pages/video/detail${query}`, 'pages/video/index')
   return { app, page }
 }

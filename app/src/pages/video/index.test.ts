@@ -19,7 +19,7 @@ const shelves = (over: Script = {}): Script => ({
 })
 
 async function openCatalogue(service = shelves(), store: Record<string, never> | typeof STORE = STORE) {
-  const app = createTestApp({ service, store })
+  const app = createTestApp({ service, store, inert: [] })
   const page = await app.open<Catalogue>('/pages/video/index')
   return { app, page }
 }
