@@ -189,7 +189,9 @@ describe.skipIf(!chromiumPath)('the user centre in a phone browser', () => {
     await expect.poll(dialogText).toBe('需要去完善下信息')
     await dismissPrompt()
 
-    await top().locator('.van-cell', { hasText: '系统设置' }).tap()
+    // the rows answer the keyboard as well
+    await top().locator('.van-cell', { hasText: '系统设置' }).focus()
+    await page.keyboard.press('Enter')
     await opened(page, 'pages/set/system')
     await top().locator('.van-cell', { hasText: '问题反馈' }).tap()
     await opened(page, 'pages/set/feedback')
