@@ -118,7 +118,8 @@ describe.skipIf(!chromiumPath)('an order paid in the sandbox, in a phone browser
     await expect.poll(() => toast().innerText()).toBe('复制成功')
     const number = await top().locator('.row', { hasText: '订单编号' }).locator('.row__value').innerText()
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(number)
-    await expect.poll(() => toast().count()).toBe(0)
+    // the toast shows for 1.5 s
+    await expect.poll(() => toast().count(), { timeout: 3000 }).toBe(0)
 
     await top().getByRole('button', { name: '申请售后' }).tap()
     await opened(page, 'pages/order/after')
