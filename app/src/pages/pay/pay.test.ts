@@ -116,6 +116,29 @@ describe('paying', () => {
     expect([app.fake.lastToast(), app.fake.payments, paid(), app.paths()]).toEqual(['余额不足', [], 0, ['pages/index/index', 'pages/pay/pay']])
   })
 
+  it.each<[string, PaymentOutcome]>([
+    ['paid', { ok: true }],
+    ['cancelled', { ok: false, cancelled: true }],
+  ])('left by the browser’s back while the provider is asked and then %s: the page below stays', async (_, outcome) => {
+    const { app } = await openPay()
+    await app.open('/pages/order/order-details?id=40&type=2')
+    const below = app.paths()
+    await app.open('/pages/pay/pay?id=P2026001&money=20&type=6')
+    const pay = app.page<PayScreen>()
+    let answer: (o: PaymentOutcome) => void = () => {}
+    app.fake.platform.payment!.pay = () => new Promise((resolve) => (answer = resolve))
+    pay.select(2)
+    const confirming = pay.confirm()
+    await settle()
+    await app.nav.back()
+    await settle()
+    answer(outcome)
+    await confirming
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(app.paths()).toEqual(below)
+  })
+
   it('Android without a balance and no choice tries the balance', async () => {
     const { app, page } = await openPay({ balance: 0 })
     await page.confirm()

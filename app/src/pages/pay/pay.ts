@@ -41,11 +41,14 @@ export default definePage(({ call, platform, $getSync, $toast, $emit, $backT }) 
     selected: 3 as PayMethod,
   })
   const token = () => $getSync('token') as string
+  /** Left already (the browser's back while a provider was asked): going back again would leave the page below. */
+  let gone = false
+  const leave = () => (gone ? undefined : $backT())
 
   function succeeded() {
     $toast('支付成功')
     $emit('paySuccess')
-    setTimeout(() => void $backT(), BACK_AFTER_MS)
+    setTimeout(() => void leave(), BACK_AFTER_MS)
   }
 
   async function viaProvider(method: 1 | 2, orderInfo: unknown) {
@@ -53,7 +56,7 @@ export default definePage(({ call, platform, $getSync, $toast, $emit, $backT }) 
     if (outcome.ok) return succeeded()
     // the order stays unpaid at the service and can be paid from the order list
     if (method === 1) await platform.feedback.alert('提示', '支付失败，请重试！')
-    return $backT()
+    return leave()
   }
 
   return {
@@ -67,6 +70,9 @@ export default definePage(({ call, platform, $getSync, $toast, $emit, $backT }) 
       state.system = platform.system().platform
       const res = await call('member/getInfo', { token: token() })
       if (res.ok) state.balance = Number(res.data?.money) || 0
+    },
+    onUnload() {
+      gone = true
     },
     select(method: PayMethod) {
       state.selected = method
