@@ -25,6 +25,16 @@ import type { AddressRecord, GoodsCategory, GoodsDetail, GoodsPage, NoAddress, O
 import type { CarrierRecord, OrderDetail, OrderPage, PaymentPrepared, TrackingEvent } from './records/orders.ts'
 import type { ServiceContact, UserRecord, VersionText } from './records/user.ts'
 import type { ChapterRecord, CourseEntry, LessonDetail, RelatedGoodsList, StudyCurve, VideoCategory } from './records/video.ts'
+import type {
+  BankPlan,
+  LedgerPage,
+  RechargeOrder,
+  RechargeTier,
+  SignInDays,
+  SignInRules,
+  SignInSummary,
+  TeamMember,
+} from './records/wallet.ts'
 import type { JssdkConfig } from './records/wechat.ts'
 import {
   Answer,
@@ -94,6 +104,14 @@ const RefundKind = T.Union([T.Literal(0), T.Literal(1)])
 const YearMonth = T.String({ pattern: '^[0-9]{4}-(0?[1-9]|1[0-2])$' })
 /** A waybill number or carrier code as a carrier writes it. */
 const WaybillText = T.String({ maxLength: 64 })
+/** What `member/submitRecharge` orders: 0 a wallet top-up, 5 a question-bank plan. */
+const RechargeKind = T.Union([T.Literal(0), T.Literal(5)])
+/** Which ledger `member/moneyList` reads: 1 the balance, 2 commission earned, 3 commission pending, 4 withdrawals. */
+const LedgerKind = T.Union([T.Literal(1), T.Literal(2), T.Literal(3), T.Literal(4)])
+/** An amount of money in yuan as the user types it. */
+const Yuan = T.Number({ minimum: 0, maximum: 100_000_000 })
+/** An Apple transaction as the app hands it on: a signed transaction or a base64 receipt. */
+const AppleReceipt = T.String({ maxLength: 200_000 })
 const updateCheck = T.Object({ version: T.Optional(Version), name: T.Optional(ShortText) })
 
 /**
@@ -326,6 +344,52 @@ export const endpoints = {
     T.Object({ order_no: PaymentNumber, pay_type: PayMethod, type: PaymentKind, is_points: Unread, platform: Unread, trade_type: Unread }),
     reply<PaymentPrepared | Nothing>(),
   ),
+
+  // wallet, points, sign-in, referral
+  /** Every top-up tier with both platforms' prices; `recharge_type` (the app's platform) is not read. */
+  'member/getRechargeConfig': spec(T.Object({ recharge_type: Unread }), reply<RechargeTier[]>()),
+  /**
+   * Makes an unpaid payment order of the caller: `type` 0 a top-up of the tier `id`, 5 the plan `id` of the bank
+   * `arr_id`; `is_ios` "1" prices it for Apple devices (the iOS price of a plan). The service prices it from its own
+   * record; `pay_type`, `cz_flag` and `arr_type` are not read.
+   */
+  'member/submitRecharge': spec(
+    T.Object({
+      type: RechargeKind,
+      id: T.Optional(Id),
+      is_ios: T.Optional(Switch),
+      arr_id: T.Optional(Id),
+      pay_type: Unread,
+      cz_flag: Unread,
+      arr_type: Unread,
+    }),
+    reply<RechargeOrder>(),
+  ),
+  /** Pays the caller's unpaid top-up `order_id` with a verified Apple purchase of its tier, once per transaction. */
+  'ios_pay/applepay': spec(T.Object({ order_id: T.Optional(PaymentNumber), receipt: T.Optional(AppleReceipt) }), reply<Nothing>()),
+  /** One page of one of the caller's ledgers (the balance without `type`), newest first. */
+  'member/moneyList': spec(T.Object({ page: T.Optional(Page), pagesize: T.Optional(PageSize), type: T.Optional(LedgerKind) }), reply<LedgerPage>()),
+  /** One page of the caller's points movements, newest first. */
+  'member/getPointsList': spec(T.Object({ page: T.Optional(Page), pagesize: T.Optional(PageSize) }), reply<LedgerPage>()),
+  /** The caller's sign-in days of the current month. */
+  'member/signInRecord': spec(none, reply<SignInDays>()),
+  'member/getsignIn': spec(none, reply<SignInSummary>()),
+  'member/myqiandaotext': spec(none, reply<SignInRules>()),
+  /** Takes `money` yuan of the caller's withdrawable commission at once into a withdrawal to an Alipay account. */
+  'member/tixian': spec(
+    T.Object({ money: T.Optional(Yuan), truename: T.Optional(LineText), banknum: T.Optional(LineText), mobile: T.Optional(Mobile) }),
+    reply<Nothing>(),
+  ),
+  /** One page of the users the caller referred, newest first. */
+  'member/my_team': spec(T.Object({ page: T.Optional(Page), pagesize: T.Optional(PageSize) }), reply<TeamMember[]>()),
+  /** The plans of the bank `type_id`, cheapest first; none for a free bank. `is_ios` is not read: both prices are sent. */
+  'member/gettikuConfig_qitq': spec(T.Object({ type_id: Id, is_ios: Unread }), reply<BankPlan[]>()),
+  /** Reports an error in the question `title_id` (shown in the set `type_id`), kept for operators. */
+  'cate/add_jiucuo': spec(T.Object({ title_id: Id, type_id: T.Optional(Id), remark: T.Optional(LongText) }), reply<Nothing>()),
+  /** Writes the caller's own explanation of the question `title_id` (replacing theirs when they have one). */
+  'cate/add_jiexi': spec(T.Object({ title_id: Id, remark: T.Optional(LongText) }), reply<Nothing>()),
+  /** Rewrites the explanation `id`: the caller's own in place; anyone else's becomes a new one of the caller's. */
+  'cate/update_jiexi': spec(T.Object({ id: Id, remark: T.Optional(LongText) }), reply<Nothing>()),
 
   // video courses
   'video/category_list': spec(none, reply<VideoCategory[]>()),
