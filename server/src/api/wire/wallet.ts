@@ -1,0 +1,20 @@
+import type { LedgerEntry } from '@kelvo/contract/records/wallet'
+import { fenText } from '../../domain/wallet/wallet.ts'
+import type { LedgerLine } from '../../domain/points/history.ts'
+import { displayTime } from './display.ts'
+
+const signed = (change: number, text: string): string => (change > 0 ? `+${text}` : text)
+
+/** A balance or commission movement: the change in yuan with two decimals and its sign ("+5.00", "-12.00"). */
+export const moneyEntry = (line: LedgerLine, tz: string): LedgerEntry => ({
+  desc: line.description,
+  addtime: displayTime(line.at, tz),
+  money: signed(line.change, fenText(line.change)),
+})
+
+/** A points movement: whole points with their sign ("+5", "-20"). */
+export const pointsEntry = (line: LedgerLine, tz: string): LedgerEntry => ({
+  desc: line.description,
+  addtime: displayTime(line.at, tz),
+  money: signed(line.change, String(line.change)),
+})
