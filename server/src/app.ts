@@ -15,6 +15,7 @@ import { installErrorHandling } from './http/errors.ts'
 import { badParams, envelope, refuse } from './http/result.ts'
 import { registerPaymentRoutes } from './http/payments.ts'
 import { registerLessonVideos } from './http/lesson-videos.ts'
+import { registerOpenApi } from './http/openapi.ts'
 import { registerSandbox } from './http/sandbox.ts'
 import { registerUploads } from './http/uploads.ts'
 import { registerWeb } from './http/web.ts'
@@ -126,8 +127,9 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
     if (usesSandbox(providers)) registerSandbox(api, db, { open: config.sandboxOpen })
     registerPaymentRoutes(api, { db, payments: providers.payments, sandboxOpen: config.sandboxOpen })
   })
+  if (!config.production) app.register(async (docs) => registerOpenApi(docs, families))
   app.register(async (media) => registerLessonVideos(media, { config, db }))
-  app.register(async (web) => registerWeb(web, config))
+  app.register(async (web) => registerWeb(web, config, db))
 
   return app
 }

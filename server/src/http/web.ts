@@ -2,7 +2,12 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { absoluteUrl } from '../api/wire/display.ts'
 import type { Config } from '../config.ts'
+import type { Database } from '../db/schema.ts'
+import { homeBanners } from '../domain/content/home.ts'
+import { baseUrlOf } from './base-url.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -73,16 +78,29 @@ function redirectTo(target: string) {
  * The built app at /h5/ (and /dist/, where older links point), uploads at /uploads/ and app packages at
  * /packages/. The index is looked up on each request, so building the app needs no restart.
  */
-export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
+/**
+ * The home tab's largest paint is its first banner, whose address the page learns only from the home
+ * data: named in the page's own headers, the picture loads while the scripts and that call are on
+ * their way, which on a slow phone network saves a whole round trip.
+ */
+async function bannerPreload(db: Kysely<Database>, request: FastifyRequest, config: Config): Promise<string | undefined> {
+  const [first] = await homeBanners(db)
+  if (first === undefined || first.picture === '') return undefined
+  return `<${absoluteUrl(baseUrlOf(request, config), first.picture)}>; rel=preload; as=image; fetchpriority=high`
+}
+
+export async function registerWeb(app: FastifyInstance, config: Config, db: Kysely<Database>): Promise<void> {
   const { webDir, dataDir } = config
   for (const dir of ['uploads', 'packages']) mkdirSync(path.join(dataDir, dir), { recursive: true })
   const secure = webSecurityHeaders(webPolicy(config.publicUrl))
 
-  const index = (request: FastifyRequest, reply: FastifyReply) => {
+  const index = async (request: FastifyRequest, reply: FastifyReply) => {
     secure({ setHeader: (name, value) => reply.header(name, value) })
     if (!existsSync(path.join(webDir, 'index.html'))) {
       return reply.code(503).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(notBuiltPage)
     }
+    const preload = await bannerPreload(db, request, config)
+    if (preload !== undefined) reply.header('Link', preload)
     reply.header('Cache-Control', 'no-cache')
     return reply.sendFile('index.html', webDir, { cacheControl: false })
   }

@@ -47,6 +47,24 @@ describe('the web build', () => {
     expect(reply.headers.location).toBe(to)
   })
 
+  it('names the first banner picture in the page headers, so it loads beside the scripts', async () => {
+    expect((await get('/h5/')).headers.link).toBeUndefined()
+    await s.db
+      .insertInto('banners')
+      .values([
+        { picture: 'uploads/content/second.png', jump: 0, sort_order: 2, created_at: 0 },
+        { picture: 'uploads/content/横幅 1.png', jump: 0, sort_order: 1, created_at: 0 },
+      ])
+      .execute()
+    try {
+      expect((await get('/h5/')).headers.link).toBe(
+        `<http://localhost:80/uploads/content/${encodeURIComponent('横幅 1.png')}>; rel=preload; as=image; fetchpriority=high`,
+      )
+    } finally {
+      await s.db.deleteFrom('banners').execute()
+    }
+  })
+
   it.each([
     ['/h5/', 'no-cache', /text\/html/],
     ['/h5/index.html', 'no-cache', /text\/html/],
