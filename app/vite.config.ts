@@ -30,6 +30,6 @@ export default defineConfig({
   // xfwd passes the browser's own address on, so the service's loopback-only sandbox stays closed to
   // other machines when the dev server listens on the network
   server: {
-    proxy: Object.fromEntries(['/api', '/file', '/uploads', '/sandbox'].map((prefix) => [prefix, { target: 'http://localhost:8080', xfwd: true }])),
+    proxy: Object.fromEntries(['/api', '/file', '/uploads', '/packages', '/lessons', '/sandbox'].map((prefix) => [prefix, { target: 'http://localhost:8080', xfwd: true }])),
   },
 })
