@@ -50,6 +50,11 @@ export function createFakePlatform(options: FakePlatformOptions) {
   /** Every payment the app handed to a provider, with the order information it passed on. */
   const payments: { provider: PaymentProvider; orderInfo: unknown }[] = []
   let paymentOutcome: PaymentOutcome = { ok: true }
+  /** The payment channels the device lists; an Error makes the lookup itself fail. */
+  let paymentProviders: PaymentProvider[] | Error = ['wxpay', 'alipay']
+  let productsFound = true
+  /** Every product request, with the identifiers asked for. */
+  const productRequests: string[][] = []
   let href = options.href ?? 'http://localhost/h5/#/'
   let shareOutcome: ShareOutcome = options.shareOutcome ?? 'ok'
   let scrolledToTop = 0
@@ -137,8 +142,12 @@ export function createFakePlatform(options: FakePlatformOptions) {
     appInfo: () => options.app ?? { name: 'Kelvo', version: '8.1.0' },
     share: { share: async (req) => (shares.push(req), shareOutcome) },
     payment: {
-      providers: async () => ['wxpay', 'alipay'],
+      providers: async () => {
+        if (paymentProviders instanceof Error) throw paymentProviders
+        return paymentProviders
+      },
       pay: async (provider, orderInfo) => (payments.push({ provider, orderInfo }), paymentOutcome),
+      products: async (ids) => (productRequests.push([...ids]), productsFound),
     },
     packages: options.packages,
   }
@@ -156,6 +165,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
     shares,
     requests,
     payments,
+    productRequests,
     picks,
     chooserOpened,
     savedFiles,
@@ -166,6 +176,11 @@ export function createFakePlatform(options: FakePlatformOptions) {
     setShareOutcome: (next: ShareOutcome) => void (shareOutcome = next),
     /** How the provider ends the next payments: paid, failed, or cancelled by the user. */
     setPaymentOutcome: (next: PaymentOutcome) => void (paymentOutcome = next),
+    /** The channels the device lists (an Error: the lookup fails), and whether the store finds the products. */
+    setPaymentChannels: (next: PaymentProvider[] | Error, products = true) => {
+      paymentProviders = next
+      productsFound = products
+    },
     lastToast: () => toasts[toasts.length - 1]?.text,
   }
 }

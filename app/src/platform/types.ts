@@ -97,6 +97,11 @@ export type PaymentOutcome = { ok: true; receipt?: string } | { ok: false; cance
 export interface Payment {
   providers(): Promise<PaymentProvider[]>
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>
+  /**
+   * Apple in-app purchase: asks the store for the products of these identifiers before a payment of one
+   * of them (`pay('appleiap', { productid })`); true when the store answered. Absent where no such store is.
+   */
+  products?(productIds: readonly string[]): Promise<boolean>
 }
 
 /** WeChat app login: the authorization code the service exchanges for the identity. */

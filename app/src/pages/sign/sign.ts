@@ -1,17 +1,9 @@
+import type { SignInRules, SignInSummary } from '@kelvo/contract/records/wallet'
 import { computed, reactive } from 'vue'
 import { definePage } from '@/core/page'
 import { pageUrl } from '@/core/routes'
 import { calendarGrid, monthDays, type DayCell } from './calendar'
 
-interface Summary {
-  score?: number | string
-  daynum?: number | string
-  is_sign?: number | string
-}
-interface Rules {
-  short_description?: string
-  content?: string
-}
 
 /**
  * The sign-in screen: points, days signed in, this month's calendar with the signed days ringed, and
@@ -24,23 +16,23 @@ export default definePage(({ call, $getTokens, $gTo }) => {
     /** From 0; shown from 1. */
     month: 0,
     days: [] as DayCell[],
-    summary: null as Summary | null,
-    rules: null as Rules | null,
+    summary: null as SignInSummary | null,
+    rules: null as SignInRules | null,
   })
 
   const signedToday = () => Number(state.summary?.is_sign) === 1
 
   async function loadDays(year: number, month: number) {
     const res = await call('member/signInRecord', { token: $getTokens() }, { latest: 'days' })
-    if (res.ok) state.days = monthDays(year, month, (res.data as { list?: { date?: unknown }[] } | null)?.list)
+    if (res.ok) state.days = monthDays(year, month, res.data?.list)
   }
   async function loadSummary() {
     const res = await call('member/getsignIn', { token: $getTokens() }, { latest: 'summary' })
-    if (res.ok) state.summary = (res.data ?? {}) as Summary
+    if (res.ok) state.summary = res.data
   }
   async function loadRules() {
     const res = await call('member/myqiandaotext', { token: $getTokens() }, { latest: 'rules' })
-    if (res.ok) state.rules = (res.data ?? {}) as Rules
+    if (res.ok) state.rules = res.data
   }
 
   return {

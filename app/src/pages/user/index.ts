@@ -4,10 +4,8 @@ import { reactive } from 'vue'
 import { definePage } from '@/core/page'
 import { PAGES, pageUrl } from '@/core/routes'
 import type { PlatformName } from '@/platform/types'
+import { barOpacity } from './barFade'
 import { fetchUser } from './record'
-
-/** How far the page scrolls before its title bar is fully blue. */
-const BAR_FADE_PX = 100
 
 /** The entries of the user home, each opened through the login and department guard. */
 export const ENTRIES = {
@@ -36,7 +34,7 @@ export default definePage((ctx) => {
   const state = reactive({
     user: null as UserRecord | null,
     platform: '' as PlatformName | '',
-    /** Opacity of the title bar's blue: 0 at the top, full from BAR_FADE_PX on. */
+    /** Opacity of the title bar's blue, by the scroll offset. */
     barOpacity: 0,
     /** False while another page covers the tab. */
     visible: false,
@@ -75,7 +73,7 @@ export default definePage((ctx) => {
       state.visible = false
     },
     onPageScroll(top: number) {
-      state.barOpacity = top <= 0 ? 0 : Math.min(top / BAR_FADE_PX, 1)
+      state.barOpacity = barOpacity(top)
     },
 
     openProfile: () => $gTo(PAGES.profile),
