@@ -74,7 +74,9 @@ describe('command line', () => {
       'seeded content',
       'courses added: 4, lessons: 11',
       'seeded video courses',
-      'Seeded (6 steps).',
+      'recharge tiers added: 4',
+      'seeded recharge tiers',
+      'Seeded (7 steps).',
       'seeded demo account',
       'seeded operator texts',
       ...bankLines('\\(department unchanged\\): questions 0 added, 0 updated, 0 retired, \\d+ unchanged'),
@@ -83,7 +85,8 @@ describe('command line', () => {
       'seeded exams',
       'seeded content',
       'seeded video courses',
-      'Seeded (6 steps).',
+      'seeded recharge tiers',
+      'Seeded (7 steps).',
     ])
   })
 

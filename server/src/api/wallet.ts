@@ -1,8 +1,13 @@
 import { readContentTexts } from '../domain/content/texts.ts'
 import { pointsHistory, signInDaysThisMonth, signInStanding, type PageRequest } from '../domain/points/history.ts'
+import { balanceHistory } from '../domain/recharge/balance-history.ts'
+import { createRecharge, RechargeMessages, rechargeTiers } from '../domain/recharge/recharge.ts'
+import { commissionHistory } from '../domain/referral/ledger.ts'
 import type { DefineEndpoint } from '../http/endpoint.ts'
-import { ok } from '../http/result.ts'
-import { pointsEntry } from './wire/wallet.ts'
+import { ok, refuse } from '../http/result.ts'
+import { fromOutcome } from './reply.ts'
+import { yuan } from './wire/money.ts'
+import { moneyEntry, pointsEntry, rechargeTier } from './wire/wallet.ts'
 
 const DEFAULT_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 100
@@ -12,8 +17,27 @@ export const pageOf = (params: { page?: number; pagesize?: number }): PageReques
   size: Math.min(params.pagesize ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE),
 })
 
+/** The commission lists of `member/moneyList`: earned, pending, withdrawals. */
+const ledgerOf = { 2: 'earned', 3: 'pending', 4: 'withdrawal' } as const
+
 /** Points, the sign-in calendar and the wallet of the caller. */
 export function walletEndpoints(endpoint: DefineEndpoint): void {
+  endpoint('member/getRechargeConfig', { auth: 'user' }, async ({ db }) => ok((await rechargeTiers(db)).map(rechargeTier)))
+
+  endpoint('member/submitRecharge', { auth: 'user' }, async ({ db, user, params, now, config }) => {
+    if (params.type === 5) return refuse(RechargeMessages.notForSale)
+    const apple = params.is_ios === '1'
+    const made = await createRecharge(db, { userId: user.id, tierId: params.id, apple, now, tz: config.tz })
+    return fromOutcome(made, (r) => ({ cz_code: r.number, cz_amount: yuan(r.amount) }))
+  })
+
+  endpoint('member/moneyList', { auth: 'user' }, async ({ db, user, params, config }) => {
+    const page = pageOf(params)
+    const kind = params.type === undefined || params.type === 1 ? undefined : ledgerOf[params.type]
+    const lines = kind ? await commissionHistory(db, user.id, kind, page) : await balanceHistory(db, user.id, page)
+    return ok({ list: lines.map((line) => moneyEntry(line, config.tz)) })
+  })
+
   endpoint('member/getPointsList', { auth: 'user' }, async ({ db, user, params, config }) =>
     ok({ list: (await pointsHistory(db, user.id, pageOf(params))).map((line) => pointsEntry(line, config.tz)) }),
   )

@@ -9,9 +9,10 @@ import type { MetaTables } from './schema/meta.ts'
 import type { PaymentTables } from './schema/payments.ts'
 import type { PracticeTables } from './schema/practice.ts'
 import type { ShopTables } from './schema/shop.ts'
+import type { WalletTables } from './schema/wallet.ts'
 
 /** Times are epoch milliseconds; flags are 0/1 integers so both databases store them alike. */
-export interface Database extends AccountTables, FileTables, BankTables, PracticeTables, ExamTables, ContentTables, FeedbackTables, ShopTables, PaymentTables, CourseTables, MetaTables {}
+export interface Database extends AccountTables, FileTables, BankTables, PracticeTables, ExamTables, ContentTables, FeedbackTables, ShopTables, PaymentTables, CourseTables, MetaTables, WalletTables {}
 
 export type * from './schema/accounts.ts'
 export type * from './schema/bank.ts'
@@ -24,3 +25,4 @@ export type * from './schema/meta.ts'
 export type * from './schema/payments.ts'
 export type * from './schema/practice.ts'
 export type * from './schema/shop.ts'
+export type * from './schema/wallet.ts'

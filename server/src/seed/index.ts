@@ -7,6 +7,7 @@ import { demoContent } from './content.ts'
 import { demoCourseStep } from './courses.ts'
 import { demoAccount } from './demo-account.ts'
 import { demoExams } from './exams.ts'
+import { demoRechargeTiers } from './recharge-tiers.ts'
 import { operatorTexts } from './texts.ts'
 
 export interface SeedContext {
@@ -22,7 +23,7 @@ export interface SeedStep {
 }
 
 /** Demo content, in the order it depends on itself (departments before their banks, ...). */
-export const seedSteps: SeedStep[] = [demoAccount, operatorTexts, demoBanks, demoExams, demoContent, demoCourseStep]
+export const seedSteps: SeedStep[] = [demoAccount, operatorTexts, demoBanks, demoExams, demoContent, demoCourseStep, demoRechargeTiers]
 
 const SEEDED = 'seeded'
 

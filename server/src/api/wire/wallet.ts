@@ -1,7 +1,17 @@
-import type { LedgerEntry } from '@kelvo/contract/records/wallet'
+import type { LedgerEntry, RechargeTier as TierRecord } from '@kelvo/contract/records/wallet'
+import type { RechargeTier } from '../../domain/recharge/recharge.ts'
 import { fenText } from '../../domain/wallet/wallet.ts'
 import type { LedgerLine } from '../../domain/points/history.ts'
 import { displayTime } from './display.ts'
+import { yuan } from './money.ts'
+
+export const rechargeTier = (tier: RechargeTier): TierRecord => ({
+  id: tier.id,
+  amount: yuan(tier.price),
+  ios_amount: yuan(tier.iosPrice),
+  points: tier.bonus > 0 ? yuan(tier.bonus) : null,
+  receipt_data: tier.appleProduct,
+})
 
 const signed = (change: number, text: string): string => (change > 0 ? `+${text}` : text)
 

@@ -22,6 +22,10 @@ export interface UsersTable {
   company: Generated<string>
   /** Balance in fen; changes only together with a wallet_ledger row, never below zero. */
   balance: Generated<number>
+  /** Withdrawable referral commission in fen; changes only together with a commission_ledger row. */
+  commission: Generated<number>
+  /** Referral commission awaiting settlement, fen. */
+  pending_commission: Generated<number>
 }
 
 export type SessionEndReason = 'replaced' | 'logout' | 'password' | 'cancelled' | 'disabled'

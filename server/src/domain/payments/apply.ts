@@ -3,6 +3,7 @@ import type { Database, Payment, PaymentMethod } from '../../db/schema.ts'
 import type { IncomingNotification, NotificationSource, PaidNotification, PaymentProvider } from '../../providers/payments/provider.ts'
 import { notify, OrderNotices } from '../orders/notices.ts'
 import { settlePaidOrder } from '../orders/settle.ts'
+import { creditRecharge } from '../recharge/recharge.ts'
 
 /**
  * accepted: the provider is told it was taken (applied now, or before: a replay), and stops sending it.
@@ -22,6 +23,8 @@ async function settleSubject(tx: Transaction<Database>, payment: Payment, now: n
   switch (payment.purpose) {
     case 'goods':
       return settlePaidOrder(tx, payment.subject_id, now)
+    case 'recharge':
+      return creditRecharge(tx, payment.subject_id, now)
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, PaymentPurpose } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
+import { payableRecharge } from '../recharge/recharge.ts'
 
 export const PaymentMessages = {
   missing: '订单不存在',
@@ -27,10 +28,11 @@ export interface Payable {
 }
 
 /**
- * The caller's unpaid order by its payment number, with what it costs. Only orders exist to be paid so
- * far: a bank purchase or recharge number names nothing the caller could pay.
+ * The caller's unpaid order or top-up by its payment number, with what it costs. A bank purchase number
+ * names nothing the caller could pay yet.
  */
 export async function findPayable(db: Kysely<Database>, input: { userId: number; kind: PayableKind; number: string; now: number }): Promise<Outcome<Payable>> {
+  if (input.kind === 'recharge') return payableRecharge(db, input)
   if (input.kind !== 'order') return failure(PaymentMessages.missing)
   const order = await db
     .selectFrom('orders')
