@@ -10,6 +10,7 @@ import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
 import { useQuestionCache } from './domain/bank/content.ts'
 import { registerApi } from './http/api.ts'
+import { registerConsole } from './http/console.ts'
 import { endpointKey, type Family } from './http/endpoint.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { badParams, envelope, refuse } from './http/result.ts'
@@ -130,6 +131,7 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
   if (!config.production) app.register(async (docs) => registerOpenApi(docs, families))
   app.register(async (media) => registerLessonVideos(media, { config, db }))
   app.register(async (web) => registerWeb(web, config, db))
+  app.register(async (operators) => registerConsole(operators, { config, db }))
 
   return app
 }

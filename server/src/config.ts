@@ -47,6 +47,11 @@ export interface Config {
   loginRateLimitPerMinute: number
   /** Absolute path of the built app. */
   webDir: string
+  /** Absolute path of the built operator console. */
+  consoleDir: string
+  /** Console sessions end after this long unused / at most. */
+  consoleIdleMinutes: number
+  consoleMaxHours: number
   sms: SmsSettings
   mail: MailSettings
   wechat: WechatSettings
@@ -232,6 +237,9 @@ export function loadConfig(env: Env = process.env): Config {
     uploadRateLimitPerMinute: int('UPLOAD_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     loginRateLimitPerMinute: int('LOGIN_RATE_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : path.resolve(serverDir, '../app/dist'),
+    consoleDir: env.CONSOLE_DIR?.trim() ? path.resolve(env.CONSOLE_DIR.trim()) : path.resolve(serverDir, '../console/dist'),
+    consoleIdleMinutes: int('CONSOLE_IDLE_MINUTES', 60, 1, 24 * 60),
+    consoleMaxHours: int('CONSOLE_MAX_HOURS', 12, 1, 24 * 30),
     sms,
     mail,
     wechat,

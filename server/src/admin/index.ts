@@ -3,6 +3,7 @@ import importBank from './bank.ts'
 import contentCommands from './content.ts'
 import publishExam from './exams.ts'
 import postMessage from './messages.ts'
+import operatorCommands from './operators.ts'
 import orderCommands from './orders.ts'
 import outbox from './outbox.ts'
 import publishPackage from './packages.ts'
@@ -12,7 +13,7 @@ import creditBalance from './wallet.ts'
 export { AdminError, defineCommand, type AdminCommand, type AdminContext } from './command.ts'
 
 /** Operator commands; each lives in its own file and is listed here. */
-export const adminCommands: AdminCommand[] = [importBank, publishExam, publishPackage, outbox, ...userCommands, ...contentCommands, postMessage, ...orderCommands, creditBalance]
+export const adminCommands: AdminCommand[] = [importBank, publishExam, publishPackage, outbox, ...userCommands, ...contentCommands, postMessage, ...orderCommands, creditBalance, ...operatorCommands]
 
 export function adminHelp(commands: AdminCommand[] = adminCommands): string {
   const lines = ['Usage: npm run admin -- <command> [--flags]', '', 'Commands:']

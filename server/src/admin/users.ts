@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../db/schema.ts'
-import { endSessions } from '../domain/accounts/sessions.ts'
-import { findUser, findUserByMobile, isMobile, setDisabled } from '../domain/accounts/users.ts'
+import { findUser, findUserByMobile, isMobile } from '../domain/accounts/users.ts'
+import { switchAccount } from '../domain/operators/accounts.ts'
 import { AdminError, defineCommand, type AdminCommand } from './command.ts'
 
 const which = {
@@ -33,9 +33,9 @@ const disableUser: AdminCommand = defineCommand({
   flags: which,
   async run({ db, out }, flags) {
     const user = await accountOf(db, flags)
-    await setDisabled(db, user.id, true)
     // Its tokens answer -777 while it stays disabled, and remain ended once it is enabled again.
-    const ended = await endSessions(db, user.id, 'disabled')
+    const switched = await switchAccount(db, user.id, true)
+    const ended = switched.ok ? switched.value.ended : 0
     const already = user.disabled ? ' (it was disabled already)' : ''
     out(`Disabled ${describe(user)}${already}; ended ${ended} session${ended === 1 ? '' : 's'}`)
   },
@@ -47,7 +47,7 @@ const enableUser: AdminCommand = defineCommand({
   flags: which,
   async run({ db, out }, flags) {
     const user = await accountOf(db, flags)
-    await setDisabled(db, user.id, false)
+    await switchAccount(db, user.id, false)
     out(user.disabled ? `Enabled ${describe(user)}` : `${describe(user)} was not disabled; nothing changed`)
   },
 })

@@ -12,6 +12,7 @@ import * as m0010 from './migrations/0010_shop.ts'
 import * as m0011 from './migrations/0011_payments.ts'
 import * as m0012 from './migrations/0012_courses.ts'
 import * as m0013 from './migrations/0013_wallet.ts'
+import * as m0014 from './migrations/0014_operators.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0011_payments': m0011,
   '0012_courses': m0012,
   '0013_wallet': m0013,
+  '0014_operators': m0014,
 }
 
 /**

@@ -6,13 +6,14 @@ import type { ExamTables } from './schema/exams.ts'
 import type { FeedbackTables } from './schema/feedback.ts'
 import type { FileTables } from './schema/files.ts'
 import type { MetaTables } from './schema/meta.ts'
+import type { OperatorTables } from './schema/operators.ts'
 import type { PaymentTables } from './schema/payments.ts'
 import type { PracticeTables } from './schema/practice.ts'
 import type { ShopTables } from './schema/shop.ts'
 import type { WalletTables } from './schema/wallet.ts'
 
 /** Times are epoch milliseconds; flags are 0/1 integers so both databases store them alike. */
-export interface Database extends AccountTables, FileTables, BankTables, PracticeTables, ExamTables, ContentTables, FeedbackTables, ShopTables, PaymentTables, CourseTables, MetaTables, WalletTables {}
+export interface Database extends AccountTables, FileTables, BankTables, PracticeTables, ExamTables, ContentTables, FeedbackTables, ShopTables, PaymentTables, CourseTables, MetaTables, OperatorTables, WalletTables {}
 
 export type * from './schema/accounts.ts'
 export type * from './schema/bank.ts'
@@ -22,6 +23,7 @@ export type * from './schema/exams.ts'
 export type * from './schema/feedback.ts'
 export type * from './schema/files.ts'
 export type * from './schema/meta.ts'
+export type * from './schema/operators.ts'
 export type * from './schema/payments.ts'
 export type * from './schema/practice.ts'
 export type * from './schema/shop.ts'

@@ -1,0 +1,118 @@
+import type { Kysely } from 'kysely'
+import type { Database, User } from '../../db/schema.ts'
+import { endSessions } from '../accounts/sessions.ts'
+import { findUser, setDisabled } from '../accounts/users.ts'
+import { failure, success, type Outcome } from '../outcome.ts'
+import { recordAudit } from './audit.ts'
+import type { OperatorView } from './operators.ts'
+
+export interface AccountSwitch {
+  user: User
+  /** Sessions ended by disabling. */
+  ended: number
+}
+
+/**
+ * Disables or enables an account in one transaction: disabling also ends its sessions (they stay ended
+ * once it is enabled again, so it signs in anew). The console passes its operator, whose audit entry is
+ * written in the same transaction; the command line has none.
+ */
+export async function switchAccount(
+  db: Kysely<Database>,
+  userId: number,
+  disabled: boolean,
+  by?: Pick<OperatorView, 'id' | 'name'>,
+  now = Date.now(),
+): Promise<Outcome<AccountSwitch>> {
+  return db.transaction().execute(async (tx) => {
+    const user = await findUser(tx, userId)
+    if (!user) return failure('没有这个用户')
+    await setDisabled(tx, userId, disabled)
+    const ended = disabled ? await endSessions(tx, userId, 'disabled', { now }) : 0
+    if (by) {
+      await recordAudit(
+        tx,
+        by,
+        { action: disabled ? 'disable-user' : 'enable-user', subject: `user ${userId}`, before: { disabled: user.disabled === 1 }, after: { disabled } },
+        now,
+      )
+    }
+    return success({ user, ended })
+  })
+}
+
+export interface UserRow {
+  id: number
+  mobile: string | null
+  nickname: string
+  disabled: boolean
+  createdAt: number
+  /** fen */
+  balance: number
+  points: number
+}
+
+const userRow = (u: User): UserRow => ({
+  id: u.id,
+  mobile: u.mobile,
+  nickname: u.nickname,
+  disabled: u.disabled === 1,
+  createdAt: Number(u.created_at),
+  balance: Number(u.balance),
+  points: Number(u.points),
+})
+
+/** The next text after every text starting with `digits`: digits compare alike in every collation. */
+function afterPrefix(digits: string): string | undefined {
+  const kept = digits.replace(/9+$/, '')
+  if (kept === '') return undefined
+  return kept.slice(0, -1) + String(Number(kept.slice(-1)) + 1)
+}
+
+/**
+ * Users whose mobile number starts with the digits given (all users without any), newest first. The
+ * prefix becomes a range on the mobile index, never a pattern: nothing typed changes the query.
+ */
+export async function searchUsers(db: Kysely<Database>, mobilePrefix: string, page: number, size: number): Promise<{ total: number; rows: UserRow[] }> {
+  if (!/^[0-9]{0,11}$/.test(mobilePrefix)) return { total: 0, rows: [] }
+  let query = db.selectFrom('users')
+  if (mobilePrefix !== '') {
+    query = query.where('mobile', '>=', mobilePrefix)
+    const upper = afterPrefix(mobilePrefix)
+    if (upper !== undefined) query = query.where('mobile', '<', upper)
+  }
+  const [rows, { count }] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    query.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return { total: Number(count), rows: rows.map(userRow) }
+}
+
+export interface UserDetail extends UserRow {
+  email: string | null
+  company: string
+  orders: number
+  answerDays: number
+  answers: number
+}
+
+export async function userDetail(db: Kysely<Database>, userId: number): Promise<UserDetail | undefined> {
+  const user = await findUser(db, userId)
+  if (!user) return undefined
+  const [orders, study] = await Promise.all([
+    db.selectFrom('orders').select((eb) => eb.fn.countAll<string | number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('study_days')
+      .select((eb) => [eb.fn.countAll<string | number>().as('days'), eb.fn.sum<string | number | null>('total').as('answers')])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    ...userRow(user),
+    email: user.email,
+    company: user.company,
+    orders: Number(orders.count),
+    answerDays: Number(study.days),
+    answers: Number(study.answers ?? 0),
+  }
+}

@@ -1,0 +1,227 @@
+import { timingSafeEqual } from 'node:crypto'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../config.ts'
+import type { Database, OperatorRole } from '../db/schema.ts'
+import { accountRulesOf } from '../domain/accounts/rules.ts'
+import { searchUsers, switchAccount, userDetail } from '../domain/operators/accounts.ts'
+import { auditPage } from '../domain/operators/audit.ts'
+import { dashboard } from '../domain/operators/dashboard.ts'
+import { operatorLogin } from '../domain/operators/login.ts'
+import { operatorView, OPERATOR_ROLES, type OperatorView } from '../domain/operators/operators.ts'
+import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession } from '../domain/operators/sessions.ts'
+import { registerConsoleWeb } from './console-web.ts'
+
+/**
+ * The operator console's API. It speaks plain JSON over a session cookie, not the app's signed form
+ * envelope: the console is served by the service itself, so the cookie (HttpOnly, SameSite=Strict), the
+ * per-session CSRF header and the Origin check protect it, and there is no key shipped in a client.
+ */
+export const CONSOLE_API = '/admin/api'
+export const SESSION_COOKIE = 'kelvo_console'
+export const CSRF_HEADER = 'x-csrf-token'
+
+interface Context {
+  db: Kysely<Database>
+  config: Config
+  request: FastifyRequest
+  reply: FastifyReply
+  operator: OperatorView
+  sessionId: number
+  secret: string
+}
+
+type Reply = { status?: number; body: unknown }
+type Handler = (ctx: Context) => Promise<Reply>
+
+interface ConsoleRoute {
+  method: 'GET' | 'POST'
+  url: string
+  /** Who may call it; the login alone needs no session. */
+  roles: readonly OperatorRole[]
+  schema?: Record<string, unknown>
+  handler: Handler
+}
+
+const everyone = OPERATOR_ROLES
+const ok = (body: unknown): Reply => ({ body })
+const refused = (status: number, error: string): Reply => ({ status, body: { error } })
+
+const pageQuery = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+  },
+}
+const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } }
+
+type Paged = { page: number; size: number }
+
+function switchRoute(disabled: boolean): Handler {
+  return async ({ db, request, operator }) => {
+    const { id } = request.params as { id: number }
+    const outcome = await switchAccount(db, id, disabled, operator)
+    return outcome.ok ? ok({ id, disabled }) : refused(404, outcome.message)
+  }
+}
+
+/** Every console route with the roles that may call it: the one place a right is decided. */
+export const consoleRoutes: ConsoleRoute[] = [
+  { method: 'GET', url: '/session', roles: everyone, handler: async ({ operator, secret }) => ok({ operator, csrf: csrfTokenOf(secret) }) },
+  {
+    method: 'POST',
+    url: '/logout',
+    roles: everyone,
+    handler: async ({ db, reply, sessionId, request, config }) => {
+      await endOperatorSession(db, sessionId)
+      reply.header('Set-Cookie', sessionCookie(request, config, '', 0))
+      return ok({})
+    },
+  },
+  { method: 'GET', url: '/dashboard', roles: everyone, handler: async ({ db, config }) => ok(await dashboard(db, config.tz)) },
+  {
+    method: 'GET',
+    url: '/audit',
+    roles: ['owner'],
+    schema: { querystring: pageQuery },
+    handler: async ({ db, request }) => {
+      const { page, size } = request.query as Paged
+      return ok(await auditPage(db, page, size))
+    },
+  },
+  {
+    method: 'GET',
+    url: '/users',
+    roles: ['orders', 'finance', 'owner'],
+    schema: { querystring: { ...pageQuery, properties: { ...pageQuery.properties, mobile: { type: 'string', pattern: '^[0-9]{0,11}$', default: '' } } } },
+    handler: async ({ db, request }) => {
+      const { page, size, mobile } = request.query as Paged & { mobile: string }
+      return ok(await searchUsers(db, mobile, page, size))
+    },
+  },
+  {
+    method: 'GET',
+    url: '/users/:id',
+    roles: ['orders', 'finance', 'owner'],
+    schema: { params: idParams },
+    handler: async ({ db, request }) => {
+      const detail = await userDetail(db, (request.params as { id: number }).id)
+      return detail ? ok(detail) : refused(404, '没有这个用户')
+    },
+  },
+  { method: 'POST', url: '/users/:id/disable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(true) },
+  { method: 'POST', url: '/users/:id/enable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(false) },
+]
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+
+/**
+ * Secure is left out only for plain http on this machine outside production (the development server
+ * and the browser tests), where a browser would otherwise drop the cookie.
+ */
+function sessionCookie(request: FastifyRequest, config: Config, value: string, maxAgeSeconds: number): string {
+  const secure = config.production || request.protocol === 'https' || !LOOPBACK.has(request.hostname)
+  return [`${SESSION_COOKIE}=${value}`, 'Path=/admin', 'HttpOnly', ...(secure ? ['Secure'] : []), 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`].join('; ')
+}
+
+function cookieOf(request: FastifyRequest): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=')
+    if (name === SESSION_COOKIE) return value.join('=')
+  }
+  return undefined
+}
+
+/** A state-changing request must come from a page of this service itself. */
+function sameOrigin(request: FastifyRequest, config: Config): boolean {
+  const origin = request.headers.origin
+  if (!origin) return false
+  const own = config.publicUrl ? new URL(config.publicUrl).origin : `${request.protocol}://${request.host}`
+  return origin === own
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const loginBody = {
+  type: 'object',
+  required: ['name', 'password'],
+  properties: { name: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 256 } },
+}
+
+export async function registerConsole(app: FastifyInstance, deps: { config: Config; db: Kysely<Database> }): Promise<void> {
+  const { config, db } = deps
+  const limits = { idleMinutes: config.consoleIdleMinutes, maxHours: config.consoleMaxHours }
+
+  await app.register(async (api) => {
+    await api.register(rateLimit, {
+      global: true,
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => ({ statusCode: 429, error: '操作过于频繁，请稍后再试' }),
+    })
+    api.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+      if (status === 429) return reply.code(429).send({ error: '操作过于频繁，请稍后再试' })
+      if (status >= 400 && status < 500) return reply.code(status).send({ error: '参数错误' })
+      request.log.error({ err: error }, 'unexpected error')
+      return reply.code(500).send({ error: '服务器繁忙，请稍后再试' })
+    })
+    api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }))
+    api.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store')
+    })
+
+    api.post(
+      '/login',
+      { schema: { body: loginBody }, config: { rateLimit: { max: config.loginRateLimitPerMinute, timeWindow: 60_000 } } },
+      async (request, reply) => {
+        if (!sameOrigin(request, config)) return reply.code(403).send({ error: '请求来源不正确' })
+        const { name, password } = request.body as { name: string; password: string }
+        const now = Date.now()
+        const outcome = await operatorLogin(db, { name: name.trim(), password, now }, accountRulesOf(config))
+        if (!outcome.ok) return reply.code(401).send({ error: outcome.message })
+        const secret = await startOperatorSession(db, outcome.value.id, now)
+        reply.header('Set-Cookie', sessionCookie(request, config, secret, config.consoleMaxHours * 3600))
+        return { operator: operatorView(outcome.value), csrf: csrfTokenOf(secret) }
+      },
+    )
+
+    for (const route of consoleRoutes) {
+      api.route({
+        method: route.method,
+        url: route.url,
+        schema: route.schema,
+        handler: async (request, reply) => {
+          const secret = cookieOf(request)
+          const signedIn = await resolveOperatorSession(db, secret, limits)
+          if (!signedIn || !secret) return reply.code(401).send({ error: '请先登录' })
+          if (route.method !== 'GET') {
+            const csrf = request.headers[CSRF_HEADER]
+            if (!sameOrigin(request, config) || typeof csrf !== 'string' || !sameText(csrf, csrfTokenOf(secret))) {
+              return reply.code(403).send({ error: '请求来源不正确，请刷新页面' })
+            }
+          }
+          if (!route.roles.includes(signedIn.operator.role)) return reply.code(403).send({ error: '没有权限' })
+          const { status = 200, body } = await route.handler({
+            db,
+            config,
+            request,
+            reply,
+            operator: operatorView(signedIn.operator),
+            sessionId: signedIn.sessionId,
+            secret,
+          })
+          return reply.code(status).send(body)
+        },
+      })
+    }
+  }, { prefix: CONSOLE_API })
+
+  await app.register(async (web) => registerConsoleWeb(web, config))
+}
