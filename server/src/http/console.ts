@@ -69,7 +69,7 @@ function switchRoute(disabled: boolean): Handler {
 
 /** Every console route with the roles that may call it: the one place a right is decided. */
 export const consoleRoutes: ConsoleRoute[] = [
-  { method: 'GET', url: '/session', roles: everyone, handler: async ({ operator, secret }) => ok({ operator, csrf: csrfTokenOf(secret) }) },
+  { method: 'GET', url: '/session', roles: everyone, handler: async ({ operator, secret }) => ok(sessionView(operator, secret)) },
   {
     method: 'POST',
     url: '/logout',
@@ -114,6 +114,12 @@ export const consoleRoutes: ConsoleRoute[] = [
   { method: 'POST', url: '/users/:id/disable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(true) },
   { method: 'POST', url: '/users/:id/enable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(false) },
 ]
+
+/** What the console needs to know of its session: who, the CSRF token, and which routes it may call (to offer only those pages). */
+function sessionView(operator: OperatorView, secret: string) {
+  const allowed = consoleRoutes.filter((r) => r.roles.includes(operator.role)).map((r) => `${r.method} ${r.url}`)
+  return { operator, csrf: csrfTokenOf(secret), allowed }
+}
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
 
@@ -188,7 +194,7 @@ export async function registerConsole(app: FastifyInstance, deps: { config: Conf
         if (!outcome.ok) return reply.code(401).send({ error: outcome.message })
         const secret = await startOperatorSession(db, outcome.value.id, now)
         reply.header('Set-Cookie', sessionCookie(request, config, secret, config.consoleMaxHours * 3600))
-        return { operator: operatorView(outcome.value), csrf: csrfTokenOf(secret) }
+        return sessionView(operatorView(outcome.value), secret)
       },
     )
 

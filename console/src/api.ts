@@ -1,0 +1,91 @@
+import { reactive } from 'vue'
+
+export type Role = 'content' | 'orders' | 'finance' | 'owner'
+
+export interface SessionState {
+  operator: { id: number; name: string; role: Role } | undefined
+  csrf: string
+  /** `METHOD /path` of every console route this operator may call, as the service decides. */
+  allowed: string[]
+  /** False until the first session check has answered. */
+  known: boolean
+}
+
+export const session = reactive<SessionState>({ operator: undefined, csrf: '', allowed: [], known: false })
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+const BASE = '/admin/api'
+
+/**
+ * Every call of the console: JSON both ways, the session cookie sent by the browser, the CSRF token in
+ * its header on every change. A lost session shows the login again.
+ */
+export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {}
+  if (method === 'POST') {
+    headers['x-csrf-token'] = session.csrf
+    if (body !== undefined) headers['content-type'] = 'application/json'
+  }
+  let response: Response
+  try {
+    response = await fetch(BASE + path, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) })
+  } catch {
+    throw new ApiError(0, '网络错误，请稍后再试')
+  }
+  const data = (await response.json().catch(() => ({}))) as T & { error?: string }
+  if (!response.ok) {
+    if (response.status === 401 && path !== '/login') signedOut()
+    throw new ApiError(response.status, data.error ?? `请求失败（${response.status}）`)
+  }
+  return data
+}
+
+type SessionReply = Pick<SessionState, 'operator' | 'csrf' | 'allowed'>
+
+function signedIn(reply: SessionReply) {
+  Object.assign(session, reply, { known: true })
+}
+
+function signedOut() {
+  Object.assign(session, { operator: undefined, csrf: '', allowed: [], known: true })
+}
+
+export async function checkSession(): Promise<void> {
+  try {
+    signedIn(await api<SessionReply>('GET', '/session'))
+  } catch {
+    signedOut()
+  }
+}
+
+export async function login(name: string, password: string): Promise<void> {
+  signedIn(await api<SessionReply>('POST', '/login', { name, password }))
+}
+
+export async function logout(): Promise<void> {
+  try {
+    await api('POST', '/logout')
+  } finally {
+    signedOut()
+  }
+}
+
+export const may = (route: string) => session.allowed.includes(route)
+
+/** fen as yuan with two decimals */
+export const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+/** Epoch ms as `YYYY-MM-DD HH:mm` in the browser's zone. */
+export function when(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}

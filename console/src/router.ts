@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import type { Component } from 'vue'
+import Audit from './pages/Audit.vue'
+import Dashboard from './pages/Dashboard.vue'
+import UserDetail from './pages/UserDetail.vue'
+import Users from './pages/Users.vue'
+
+export interface Page {
+  path: string
+  title: string
+  component: Component
+  /** The service route the page loads: the page is offered when the operator may call it. */
+  needs: string
+  /** Shown in the menu. */
+  menu: boolean
+}
+
+export const pages: Page[] = [
+  { path: '/dashboard', title: '概览', component: Dashboard, needs: 'GET /dashboard', menu: true },
+  { path: '/users', title: '用户', component: Users, needs: 'GET /users', menu: true },
+  { path: '/users/:id', title: '用户详情', component: UserDetail, needs: 'GET /users/:id', menu: false },
+  { path: '/audit', title: '操作日志', component: Audit, needs: 'GET /audit', menu: true },
+]
+
+export interface Current {
+  page: Page | undefined
+  params: Record<string, string>
+  query: URLSearchParams
+}
+
+function match(hash: string): Current {
+  const [path = '', search = ''] = hash.replace(/^#/, '').split('?')
+  const parts = path.split('/').filter(Boolean)
+  for (const page of pages) {
+    const want = page.path.split('/').filter(Boolean)
+    if (want.length !== parts.length) continue
+    const params: Record<string, string> = {}
+    if (want.every((w, i) => (w.startsWith(':') ? ((params[w.slice(1)] = decodeURIComponent(parts[i] ?? '')), true) : w === parts[i]))) {
+      return { page, params, query: new URLSearchParams(search) }
+    }
+  }
+  return { page: undefined, params: {}, query: new URLSearchParams(search) }
+}
+
+/** The page in the address bar's hash, so a reload or a copied link opens the same page. */
+export const current = reactive<Current>(match(location.hash))
+
+window.addEventListener('hashchange', () => Object.assign(current, match(location.hash)))
+
+export function go(path: string): void {
+  location.hash = `#${path}`
+}
