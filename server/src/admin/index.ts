@@ -9,11 +9,12 @@ import outbox from './outbox.ts'
 import publishPackage from './packages.ts'
 import userCommands from './users.ts'
 import creditBalance from './wallet.ts'
+import withdrawalCommands from './withdrawals.ts'
 
 export { AdminError, defineCommand, type AdminCommand, type AdminContext } from './command.ts'
 
 /** Operator commands; each lives in its own file and is listed here. */
-export const adminCommands: AdminCommand[] = [importBank, publishExam, publishPackage, outbox, ...userCommands, ...contentCommands, postMessage, ...orderCommands, creditBalance, ...operatorCommands]
+export const adminCommands: AdminCommand[] = [importBank, publishExam, publishPackage, outbox, ...userCommands, ...contentCommands, postMessage, ...orderCommands, creditBalance, ...withdrawalCommands, ...operatorCommands]
 
 export function adminHelp(commands: AdminCommand[] = adminCommands): string {
   const lines = ['Usage: npm run admin -- <command> [--flags]', '', 'Commands:']

@@ -17,6 +17,7 @@ import { family, type CallContext } from '../http/endpoint.ts'
 import { ok, type Result } from '../http/result.ts'
 import { bindingEndpoints } from './bindings.ts'
 import { profileEndpoints } from './profile.ts'
+import { referralEndpoints } from './referral.ts'
 import { walletEndpoints } from './wallet.ts'
 import { fromOutcome, nothing } from './reply.ts'
 import { messageRecord } from './wire/content.ts'
@@ -33,6 +34,7 @@ export default family((endpoint) => {
   bindingEndpoints(endpoint)
   profileEndpoints(endpoint)
   walletEndpoints(endpoint)
+  referralEndpoints(endpoint)
 
   endpoint('member/user_reg', { auth: 'public' }, async (ctx) => {
     const { username, password, code, tjm } = ctx.params

@@ -2,6 +2,7 @@ import { readContentTexts } from '../domain/content/texts.ts'
 import { pointsHistory, signInDaysThisMonth, signInStanding, type PageRequest } from '../domain/points/history.ts'
 import { balanceHistory } from '../domain/recharge/balance-history.ts'
 import { createRecharge, RechargeMessages, rechargeTiers } from '../domain/recharge/recharge.ts'
+import { settleCommissions } from '../domain/referral/commission.ts'
 import { commissionHistory } from '../domain/referral/ledger.ts'
 import type { DefineEndpoint } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/result.ts'
@@ -31,9 +32,10 @@ export function walletEndpoints(endpoint: DefineEndpoint): void {
     return fromOutcome(made, (r) => ({ cz_code: r.number, cz_amount: yuan(r.amount) }))
   })
 
-  endpoint('member/moneyList', { auth: 'user' }, async ({ db, user, params, config }) => {
+  endpoint('member/moneyList', { auth: 'user' }, async ({ db, user, params, now, config }) => {
     const page = pageOf(params)
     const kind = params.type === undefined || params.type === 1 ? undefined : ledgerOf[params.type]
+    if (kind) await settleCommissions(db, user.id, now)
     const lines = kind ? await commissionHistory(db, user.id, kind, page) : await balanceHistory(db, user.id, page)
     return ok({ list: lines.map((line) => moneyEntry(line, config.tz)) })
   })

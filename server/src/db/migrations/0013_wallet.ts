@@ -46,7 +46,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint('commissions_amount', sql`amount > 0`)
     .execute()
   await db.schema.createIndex('commissions_order').on('commissions').columns(['order_id', 'state']).execute()
-  await db.schema.createIndex('commissions_due').on('commissions').columns(['state', 'due_at']).execute()
+  // A referrer's pending commission is brought up to date whenever it is shown.
+  await db.schema.createIndex('commissions_referrer').on('commissions').columns(['referrer_id', 'state']).execute()
 
   await identity(db, db.schema.createTable('commission_ledger'))
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))

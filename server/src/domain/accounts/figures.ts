@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../../db/schema.ts'
 import { heldCourses, type AccessRule } from '../courses/access.ts'
+import { commissionFigures } from '../referral/figures.ts'
 
 /** A purchase the user centre lists, with the day its entitlement ends. */
 export interface Purchase {
@@ -21,11 +22,12 @@ export interface AccountFigures {
 }
 
 /**
- * The account's holdings as the service keeps them. Balance and points live on the account row and the
- * courses come from paid course orders; the service keeps no commission or bank purchase records yet, so
- * an account holds none of those.
+ * The account's holdings as the service keeps them. Balance and points live on the account row, the
+ * courses come from paid course orders and the commission is brought up to date first; the service keeps
+ * no bank purchase records yet, so an account holds none of those.
  */
 export async function accountFigures(db: Kysely<Database>, user: User, access: AccessRule): Promise<AccountFigures> {
   const courses = (await heldCourses(db, user.id, access)).map((c) => ({ department: c.department, name: c.name, validUntil: c.validUntil }))
-  return { balanceFen: user.balance, points: user.points, commissionFen: 0, pendingCommissionFen: 0, courses, banks: [] }
+  const commission = await commissionFigures(db, user.id, access.now)
+  return { balanceFen: user.balance, points: user.points, commissionFen: commission.withdrawable, pendingCommissionFen: commission.pending, courses, banks: [] }
 }

@@ -4,6 +4,7 @@ import type { IncomingNotification, NotificationSource, PaidNotification, Paymen
 import { notify, OrderNotices } from '../orders/notices.ts'
 import { settlePaidOrder } from '../orders/settle.ts'
 import { creditRecharge } from '../recharge/recharge.ts'
+import { earnCommission } from '../referral/commission.ts'
 
 /**
  * accepted: the provider is told it was taken (applied now, or before: a replay), and stops sending it.
@@ -59,6 +60,9 @@ async function applyPaid(db: Kysely<Database>, paid: PaidNotification, now: numb
         // The money came in for something already paid or cancelled: kept for an operator to pay back.
         await tx.updateTable('payments').set({ state: 'unapplied' }).where('id', '=', attempt.id).execute()
         return { accepted: true, applied: false, note: 'paid, but its order was no longer unpaid' }
+      }
+      if (attempt.purpose === 'goods' && attempt.user_id !== null) {
+        await earnCommission(tx, { id: attempt.id, userId: attempt.user_id, orderId: attempt.subject_id, amount: attempt.amount }, now)
       }
       await notify(tx, attempt.user_id, OrderNotices.paid(attempt.number, attempt.amount), now)
       return { accepted: true, applied: true, note: 'applied' }

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.ts'
 import { notify, OrderNotices } from '../orders/notices.ts'
 import { countSales, markOrderPaid } from '../orders/settle.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
+import { earnCommission } from '../referral/commission.ts'
 import { changeBalance, WalletLines } from '../wallet/wallet.ts'
 import { PaymentMessages, whyNotPayable, type Payable } from './payable.ts'
 
@@ -26,7 +27,7 @@ export async function payByBalance(db: Kysely<Database>, payable: Payable, now: 
         throw new PaymentRefused(PaymentMessages.noBalance)
       }
       await countSales(tx, payable.subjectId)
-      await tx
+      const payment = await tx
         .insertInto('payments')
         .values({
           user_id: payable.userId,
@@ -39,7 +40,9 @@ export async function payByBalance(db: Kysely<Database>, payable: Payable, now: 
           created_at: now,
           paid_at: now,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await earnCommission(tx, { id: payment.id, userId: payable.userId, orderId: payable.subjectId, amount: payable.amount }, now)
       await notify(tx, payable.userId, OrderNotices.paid(payable.number, payable.amount), now)
     })
     return success(undefined)
