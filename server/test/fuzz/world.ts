@@ -22,8 +22,10 @@ export interface Owned {
   favouriteTitleId: number
   attemptId: number
   addressId: number
-  /** Unpaid: cancellable and payable. */
+  /** Unpaid: payable. */
   unpaid: OrderCreated
+  /** Unpaid too: cancellable. */
+  unpaidToCancel: number
   /** Paid, awaiting shipment: a refund may be asked. */
   paidOrderId: number
   /** Shipped: receipt may be confirmed. */
@@ -78,7 +80,9 @@ async function owner(s: TestService, world: Omit<World, 'a' | 'b' | 'as' | 'revi
 
   expectOk(await call('cate/add_biji', { title_id: q('a1'), remark: '笔记' }), 'note')
   expectOk(await call('cate/submit_tiku', { tiku_id: q('a1'), answer: 'D' }), 'wrong answer')
-  expectOk(await call('cate/add_like', { title_id: q('a2'), type: '1' }), 'favourite')
+  // each owner favours a question of their own, so one deleting "theirs" cannot hit the other's by the same id
+  const favourite = q(index === 1 ? 'a2' : 'a3')
+  expectOk(await call('cate/add_like', { title_id: favourite, type: '1' }), 'favourite')
   expectOk(await call('member/paper', { title_id: q('a1'), content: '评论' }), 'comment')
   expectOk(await call('cate/tongyikaoshi', { type_id: world.examId }), 'exam')
   for (const key of ['a1', 'b1', 'c1']) expectOk(await call('cate/kaoshi_submit', { tiku_id: q(key), answer: 'A' }), 'exam answer')
@@ -106,6 +110,7 @@ async function owner(s: TestService, world: Omit<World, 'a' | 'b' | 'as' | 'revi
     return id
   }
   const unpaid = await order()
+  const unpaidToCancel = (await order()).id
   const paidOrderId = await paid()
   const shippedOrderId = await shipped()
   const returnOrderId = await shipped()
@@ -119,10 +124,11 @@ async function owner(s: TestService, world: Omit<World, 'a' | 'b' | 'as' | 'revi
     ip,
     noteId: note.id,
     wrongEntryId: wrong.id,
-    favouriteTitleId: q('a2'),
+    favouriteTitleId: favourite,
     attemptId: attempt.id,
     addressId: address.id,
     unpaid,
+    unpaidToCancel,
     paidOrderId,
     shippedOrderId,
     returnOrderId,
