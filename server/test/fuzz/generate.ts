@@ -87,6 +87,23 @@ export interface Samples {
   mobiles: string[]
 }
 
+/** Values of fields whose form a generic text would never meet (region codes, carriers, a withdrawal amount). */
+const fieldSamples: Record<string, string[]> = {
+  provinceid: ['110000'],
+  city_level1: ['110100'],
+  city_level2: ['110101', '110102'],
+  cnname: ['张三'],
+  address: ['东华门街道1号'],
+  wuliu_title: ['顺丰速运'],
+  wuliu_code: ['SF'],
+  wuliu_bianma: ['SF1234567890'],
+  wl_code: ['SF'],
+  wl_number: ['SF1234567890'],
+  money: ['10', '10.5', '100000'],
+  truename: ['张三'],
+  banknum: ['zhangsan@example.com'],
+}
+
 function sampleByName(r: Rng, name: string, samples: Samples): string | undefined {
   if (/mobile|username/.test(name)) return pick(r, samples.mobiles)
   if (/password|pw/.test(name)) return pick(r, ['password123', 'short', 'x'.repeat(64)])
@@ -95,6 +112,8 @@ function sampleByName(r: Rng, name: string, samples: Samples): string | undefine
   if (name === 'answer') return pick(r, ['A', 'A,C', 'B', 'a,c'])
   if (name === 'daojishi') return pick(r, ['2030-01-01', '2030/1/1', '2000-01-01'])
   if (name === 'url') return pick(r, ['https://example.com/h5/', 'http://localhost/h5/#/x'])
+  const known = fieldSamples[name]
+  if (known) return pick(r, known)
   return undefined
 }
 
