@@ -6,13 +6,15 @@ import type { Config } from '../config.ts'
 
 /**
  * The console loads only its own scripts, styles and pictures and talks only to this service; Vant and
- * ECharts set inline style attributes, so inline styles are the one allowance. No one may frame it.
+ * ECharts set inline style attributes and Vant's icon font comes as a data: address; no one may frame it.
  */
 export const CONSOLE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
+  // Vant's icon font is inlined in its stylesheet; without it the font is looked for on a CDN
+  "font-src 'self' data:",
   "connect-src 'self'",
   "object-src 'none'",
   "frame-ancestors 'none'",
