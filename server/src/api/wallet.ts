@@ -1,14 +1,15 @@
 import { readContentTexts } from '../domain/content/texts.ts'
+import { createBankPurchase, plansOf } from '../domain/plans/plans.ts'
 import { pointsHistory, signInDaysThisMonth, signInStanding, type PageRequest } from '../domain/points/history.ts'
 import { balanceHistory } from '../domain/recharge/balance-history.ts'
-import { createRecharge, RechargeMessages, rechargeTiers } from '../domain/recharge/recharge.ts'
+import { createRecharge, rechargeTiers } from '../domain/recharge/recharge.ts'
 import { settleCommissions } from '../domain/referral/commission.ts'
 import { commissionHistory } from '../domain/referral/ledger.ts'
 import type { DefineEndpoint } from '../http/endpoint.ts'
-import { ok, refuse } from '../http/result.ts'
+import { ok } from '../http/result.ts'
 import { fromOutcome } from './reply.ts'
 import { yuan } from './wire/money.ts'
-import { moneyEntry, pointsEntry, rechargeTier } from './wire/wallet.ts'
+import { bankPlan, moneyEntry, pointsEntry, rechargeTier } from './wire/wallet.ts'
 
 const DEFAULT_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 100
@@ -26,11 +27,15 @@ export function walletEndpoints(endpoint: DefineEndpoint): void {
   endpoint('member/getRechargeConfig', { auth: 'user' }, async ({ db }) => ok((await rechargeTiers(db)).map(rechargeTier)))
 
   endpoint('member/submitRecharge', { auth: 'user' }, async ({ db, user, params, now, config }) => {
-    if (params.type === 5) return refuse(RechargeMessages.notForSale)
-    const apple = params.is_ios === '1'
-    const made = await createRecharge(db, { userId: user.id, tierId: params.id, apple, now, tz: config.tz })
+    const ios = params.is_ios === '1'
+    const made =
+      params.type === 5
+        ? await createBankPurchase(db, { userId: user.id, bankId: params.arr_id, planId: params.id, ios, now, tz: config.tz })
+        : await createRecharge(db, { userId: user.id, tierId: params.id, apple: ios, now, tz: config.tz })
     return fromOutcome(made, (r) => ({ cz_code: r.number, cz_amount: yuan(r.amount) }))
   })
+
+  endpoint('member/gettikuConfig_qitq', { auth: 'user' }, async ({ db, params }) => ok((await plansOf(db, params.type_id)).map(bankPlan)))
 
   endpoint('member/moneyList', { auth: 'user' }, async ({ db, user, params, now, config }) => {
     const page = pageOf(params)

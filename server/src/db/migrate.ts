@@ -13,6 +13,7 @@ import * as m0011 from './migrations/0011_payments.ts'
 import * as m0012 from './migrations/0012_courses.ts'
 import * as m0013 from './migrations/0013_wallet.ts'
 import * as m0014 from './migrations/0014_operators.ts'
+import * as m0015 from './migrations/0015_bank_plans.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0012_courses': m0012,
   '0013_wallet': m0013,
   '0014_operators': m0014,
+  '0015_bank_plans': m0015,
 }
 
 /**

@@ -116,7 +116,7 @@ class QuestionWriter {
     out
       .text(`{"id":${id}`)
       .bytes(p.lead)
-      .bytes(explanationsOpen(q) ? p.open : p.closed)
+      .bytes(explanationsOpen(q, this.viewer.openBanks) ? p.open : p.closed)
       .bytes(p.bank)
       .text(`${JSON.stringify(recordPart)},"biji":${JSON.stringify(notePart)}`)
       .bytes(p.talk)

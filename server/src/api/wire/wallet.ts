@@ -1,4 +1,5 @@
-import type { LedgerEntry, RechargeTier as TierRecord } from '@kelvo/contract/records/wallet'
+import type { BankPlan as PlanRecord, LedgerEntry, RechargeTier as TierRecord } from '@kelvo/contract/records/wallet'
+import type { BankPlan } from '../../domain/plans/plans.ts'
 import type { RechargeTier } from '../../domain/recharge/recharge.ts'
 import { fenText } from '../../domain/wallet/wallet.ts'
 import type { LedgerLine } from '../../domain/points/history.ts'
@@ -28,3 +29,5 @@ export const pointsEntry = (line: LedgerLine, tz: string): LedgerEntry => ({
   addtime: displayTime(line.at, tz),
   money: signed(line.change, String(line.change)),
 })
+
+export const bankPlan = (plan: BankPlan): PlanRecord => ({ id: plan.id, time_id: plan.name, amount: yuan(plan.price), ios_price: yuan(plan.iosPrice) })

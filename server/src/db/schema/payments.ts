@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 
 /** What a payment pays for; `subject_id` is the row of that kind (a goods or course order, ...). */
-export type PaymentPurpose = 'goods' | 'recharge'
+export type PaymentPurpose = 'goods' | 'recharge' | 'bank'
 
 /** How it is paid: the balance at once, or a provider whose notification completes it. */
 export type PaymentMethod = 'balance' | 'wechat' | 'alipay' | 'sandbox'

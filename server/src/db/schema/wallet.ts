@@ -79,8 +79,48 @@ export interface WithdrawalsTable {
   decided_at: number | null
 }
 
-/** Top-ups, referral commission and its withdrawals. */
+/** A plan of a paid bank: its explanations for `days`, at a price per platform (fen). */
+export interface BankPlansTable {
+  id: Generated<number>
+  bank_id: number
+  name: string
+  price: number
+  ios_price: number
+  days: number
+  sort_order: number
+  on_sale: number
+  created_at: number
+  updated_at: number
+}
+
+/** An order for a bank plan. */
+export interface BankPurchasesTable {
+  id: Generated<number>
+  user_id: number | null
+  number: string
+  bank_id: number
+  plan_id: number
+  amount: number
+  days: number
+  state: RechargeState
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+/** Until when a user may read a paid bank's explanations. */
+export interface BankAccessTable {
+  id: Generated<number>
+  user_id: number
+  bank_id: number
+  valid_until: number
+}
+
+/** Top-ups, referral commission and its withdrawals, bank plans and what they opened. */
 export interface WalletTables {
+  bank_plans: BankPlansTable
+  bank_purchases: BankPurchasesTable
+  bank_access: BankAccessTable
   recharge_tiers: RechargeTiersTable
   recharges: RechargesTable
   commissions: CommissionsTable

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, User } from '../../db/schema.ts'
 import { heldCourses, type AccessRule } from '../courses/access.ts'
+import { heldBanks } from '../plans/plans.ts'
 import { commissionFigures } from '../referral/figures.ts'
 
 /** A purchase the user centre lists, with the day its entitlement ends. */
@@ -23,11 +24,11 @@ export interface AccountFigures {
 
 /**
  * The account's holdings as the service keeps them. Balance and points live on the account row, the
- * courses come from paid course orders and the commission is brought up to date first; the service keeps
- * no bank purchase records yet, so an account holds none of those.
+ * courses from paid course orders and the banks from paid plans; the commission is brought up to date first.
  */
 export async function accountFigures(db: Kysely<Database>, user: User, access: AccessRule): Promise<AccountFigures> {
   const courses = (await heldCourses(db, user.id, access)).map((c) => ({ department: c.department, name: c.name, validUntil: c.validUntil }))
   const commission = await commissionFigures(db, user.id, access.now)
-  return { balanceFen: user.balance, points: user.points, commissionFen: commission.withdrawable, pendingCommissionFen: commission.pending, courses, banks: [] }
+  const banks = await heldBanks(db, user.id, access.now)
+  return { balanceFen: user.balance, points: user.points, commissionFen: commission.withdrawable, pendingCommissionFen: commission.pending, courses, banks }
 }

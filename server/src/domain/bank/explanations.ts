@@ -6,10 +6,7 @@ export interface Explanation {
   text: string
 }
 
-/**
- * Only the official explanation exists so far; explanations users write, and bought plans opening
- * paid banks, join here.
- */
+/** Only the official explanation exists so far; explanations users write join here. */
 export function explanationOf(question: { explanation: string; explanationsFree: boolean }): Explanation {
   return officialExplanation(question, explanationsOpen(question))
 }
@@ -19,7 +16,7 @@ export function officialExplanation(question: { explanation: string }, open: boo
   return { id: 0, text: open ? question.explanation : '' }
 }
 
-/** Whether the viewer may read the bank's explanations. */
-export function explanationsOpen(bank: { explanationsFree: boolean }): boolean {
-  return bank.explanationsFree
+/** Whether the viewer may read the bank's explanations: free ones, or those of a bank they bought and hold. */
+export function explanationsOpen(bank: { bankId?: number; explanationsFree: boolean }, openBanks?: ReadonlySet<number>): boolean {
+  return bank.explanationsFree || (bank.bankId !== undefined && openBanks?.has(bank.bankId) === true)
 }

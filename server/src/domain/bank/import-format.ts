@@ -1,4 +1,5 @@
 import type { QuestionKind } from '../../db/schema.ts'
+import { checkPlans, type PlanEntry } from '../plans/format.ts'
 
 /** A department's bank as an import file describes it, checked and trimmed. */
 export interface BankFile {
@@ -16,6 +17,8 @@ export interface NodeEntry {
 
 export interface BankEntry extends NodeEntry {
   explanationsFree: boolean
+  /** What a paid bank's explanations sell for; none for a free bank. */
+  plans: PlanEntry[]
 }
 
 export interface OptionEntry {
@@ -174,7 +177,7 @@ export function checkBankFile(raw: unknown, pictureExists: (name: string) => boo
       problem(path, 'must be an object')
       return undefined
     }
-    fields(value, path, bank ? ['key', 'name', 'explanations', 'children'] : ['key', 'name', 'children', 'questions'])
+    fields(value, path, bank ? ['key', 'name', 'explanations', 'plans', 'children'] : ['key', 'name', 'children', 'questions'])
     const entry: NodeEntry = { key: key(value, path, nodeKeys, 'node'), name: text(value, 'name', path, limits.name) }
     const { children, questions } = value
     if (bank && questions !== undefined) problem(path, 'a bank holds nodes ("children"), not questions; question sets start at level 2')
@@ -192,7 +195,8 @@ export function checkBankFile(raw: unknown, pictureExists: (name: string) => boo
     if (value.explanations !== 'free' && value.explanations !== 'paid') {
       problem(`${path}.explanations`, value.explanations === undefined ? 'is missing' : 'must be "free" or "paid"')
     }
-    return { ...entry, explanationsFree: value.explanations === 'free' }
+    const free = value.explanations === 'free'
+    return { ...entry, explanationsFree: free, plans: checkPlans(value.plans, `${path}.plans`, free, problem) }
   }
 
   if (!isObject(raw)) return { ok: false, errors: ['the file must hold an object with "department" and "banks"'] }

@@ -8,6 +8,7 @@ import { UPLOADS_DIR } from '../files/uploads.ts'
 import { departmentChanged, keepSetVersions } from './versions.ts'
 import { checkBankFile, picturesOf, type BankFile, type NodeEntry, type QuestionEntry } from './import-format.ts'
 import { readJsonFile } from '../files/json-file.ts'
+import { savePlans } from '../plans/import.ts'
 
 export interface Counts {
   added: number
@@ -155,6 +156,7 @@ export async function importBank(
         retired: 0,
       })
       for (const [j, child] of (bank.children ?? []).entries()) await saveSubtree(child, bankId, bankId, 2, j)
+      await savePlans(tx, bankId, bank.plans, now)
     }
     const retiredNodes = [...existingNodes.values()].filter((n) => !keptNodes.has(n.id) && n.retired === 0).map((n) => n.id)
     if (retiredNodes.length > 0) {

@@ -10,6 +10,8 @@ export interface ViewerPart {
   records: Map<number, { id: number; answer: string }>
   notes: Map<number, Note>
   collected: Set<number>
+  /** The paid banks whose explanations the viewer bought and may read now. */
+  openBanks: Set<number>
 }
 
 type Json<T> = T | string
@@ -20,6 +22,8 @@ interface ViewerRow {
   /** [question id, note id, remark] */
   notes: Json<[number, number, string][]>
   collected: Json<number[]>
+  /** [bank id, valid until] of every bank the viewer bought, expired or not (a handful at most). */
+  access: Json<[number, number][]>
   /** Only when asked with a set: its version, undefined when it is no live set of the department. */
   version?: number | null
 }
@@ -41,8 +45,11 @@ function viewerStatement(withSet: boolean) {
     const triple = (c: string) => (postgres ? sql`json_build_array(question_id, id, ${sql.ref(c)})` : sql`json_array(question_id, id, ${sql.ref(c)})`)
     const version = sql`, (select v.version from bank_nodes s join question_set_versions v on v.set_id = s.id
        where s.id = ${a.arg<number>(2)} and s.department_id = ${a.arg<number>(3)} and s.is_set = 1 and s.retired = 0) as version`
+    const access = postgres
+      ? sql`(select coalesce(json_agg(json_build_array(bank_id, valid_until)), '[]'::json) from bank_access where user_id = ${user})`
+      : sql`(select json_group_array(json_array(bank_id, valid_until)) from bank_access where user_id = ${user})`
     return sql<ViewerRow>`select ${list(triple('answer'), 'practice_records')} as records, ${list(triple('remark'), 'notes')} as notes,
-      ${list(sql`question_id`, 'favourites')} as collected ${withSet ? version : sql``}`.compile(db)
+      ${list(sql`question_id`, 'favourites')} as collected, ${access} as access ${withSet ? version : sql``}`.compile(db)
   })
 }
 
@@ -52,14 +59,17 @@ const viewerAndSetRows = viewerStatement(true)
 const parsed = <T>(value: Json<T>): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
 
 function partOf(row: ViewerRow): ViewerPart {
-  const part: ViewerPart = { records: new Map(), notes: new Map(), collected: new Set(parsed(row.collected)) }
+  // Read at the moment of the request, as every other time the service compares.
+  const now = Date.now()
+  const openBanks = new Set(parsed(row.access).flatMap(([bankId, validUntil]) => (Number(validUntil) > now ? [bankId] : [])))
+  const part: ViewerPart = { records: new Map(), notes: new Map(), collected: new Set(parsed(row.collected)), openBanks }
   for (const [questionId, id, answer] of parsed(row.records)) part.records.set(questionId, { id, answer })
   for (const [questionId, id, remark] of parsed(row.notes)) part.notes.set(questionId, { id, remark })
   return part
 }
 
 export async function viewerPart(db: Kysely<Database>, userId: number, questionIds: readonly number[]): Promise<ViewerPart> {
-  if (questionIds.length === 0) return { records: new Map(), notes: new Map(), collected: new Set() }
+  if (questionIds.length === 0) return { records: new Map(), notes: new Map(), collected: new Set(), openBanks: new Set() }
   return partOf((await viewerRows(db, [userId, questionIds]))[0] as ViewerRow)
 }
 

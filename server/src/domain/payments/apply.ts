@@ -3,6 +3,7 @@ import type { Database, Payment, PaymentMethod } from '../../db/schema.ts'
 import type { IncomingNotification, NotificationSource, PaidNotification, PaymentProvider } from '../../providers/payments/provider.ts'
 import { notify, OrderNotices } from '../orders/notices.ts'
 import { settlePaidOrder } from '../orders/settle.ts'
+import { grantBankPurchase } from '../plans/plans.ts'
 import { creditRecharge } from '../recharge/recharge.ts'
 import { earnCommission } from '../referral/commission.ts'
 
@@ -26,6 +27,8 @@ async function settleSubject(tx: Transaction<Database>, payment: Payment, now: n
       return settlePaidOrder(tx, payment.subject_id, now)
     case 'recharge':
       return creditRecharge(tx, payment.subject_id, now)
+    case 'bank':
+      return grantBankPurchase(tx, payment.subject_id, now)
   }
 }
 

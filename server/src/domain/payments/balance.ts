@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.ts'
 import { notify, OrderNotices } from '../orders/notices.ts'
 import { countSales, markOrderPaid } from '../orders/settle.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
+import { grantBankPurchase } from '../plans/plans.ts'
 import { earnCommission } from '../referral/commission.ts'
 import { changeBalance, WalletLines } from '../wallet/wallet.ts'
 import { PaymentMessages, whyNotPayable, type Payable } from './payable.ts'
@@ -20,13 +21,19 @@ class PaymentRefused extends Error {
  * refuses to go below zero, then the goods count the sale. Any refusal undoes all of it.
  */
 export async function payByBalance(db: Kysely<Database>, payable: Payable, now: number): Promise<Outcome<void>> {
+  // A top-up paid from the balance it tops up would move nothing.
+  if (payable.purpose === 'recharge') return failure(PaymentMessages.missing)
   try {
     await db.transaction().execute(async (tx) => {
-      if (!(await markOrderPaid(tx, payable.subjectId, now))) throw new PaymentRefused(await whyNotPayable(tx, payable.subjectId))
-      if (payable.amount > 0 && !(await changeBalance(tx, { userId: payable.userId, change: -payable.amount, description: WalletLines.goodsPaid, now }))) {
+      const goods = payable.purpose === 'goods'
+      if (goods && !(await markOrderPaid(tx, payable.subjectId, now))) throw new PaymentRefused(await whyNotPayable(tx, payable.subjectId))
+      // A bank plan order: only an unpaid one opens the explanations.
+      if (!goods && !(await grantBankPurchase(tx, payable.subjectId, now))) throw new PaymentRefused(PaymentMessages.paid)
+      const line = goods ? WalletLines.goodsPaid : WalletLines.bankPaid
+      if (payable.amount > 0 && !(await changeBalance(tx, { userId: payable.userId, change: -payable.amount, description: line, now }))) {
         throw new PaymentRefused(PaymentMessages.noBalance)
       }
-      await countSales(tx, payable.subjectId)
+      if (goods) await countSales(tx, payable.subjectId)
       const payment = await tx
         .insertInto('payments')
         .values({
@@ -42,7 +49,7 @@ export async function payByBalance(db: Kysely<Database>, payable: Payable, now: 
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await earnCommission(tx, { id: payment.id, userId: payable.userId, orderId: payable.subjectId, amount: payable.amount }, now)
+      if (goods) await earnCommission(tx, { id: payment.id, userId: payable.userId, orderId: payable.subjectId, amount: payable.amount }, now)
       await notify(tx, payable.userId, OrderNotices.paid(payable.number, payable.amount), now)
     })
     return success(undefined)

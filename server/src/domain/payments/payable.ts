@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, PaymentPurpose } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
+import { payableBankPurchase } from '../plans/plans.ts'
 import { payableRecharge } from '../recharge/recharge.ts'
 
 export const PaymentMessages = {
@@ -28,12 +29,11 @@ export interface Payable {
 }
 
 /**
- * The caller's unpaid order or top-up by its payment number, with what it costs. A bank purchase number
- * names nothing the caller could pay yet.
+ * The caller's unpaid order, top-up or bank plan order by its payment number, with what it costs.
  */
 export async function findPayable(db: Kysely<Database>, input: { userId: number; kind: PayableKind; number: string; now: number }): Promise<Outcome<Payable>> {
   if (input.kind === 'recharge') return payableRecharge(db, input)
-  if (input.kind !== 'order') return failure(PaymentMessages.missing)
+  if (input.kind === 'bank') return payableBankPurchase(db, input)
   const order = await db
     .selectFrom('orders')
     .select(['id', 'number', 'state', 'pay_amount', 'expires_at'])

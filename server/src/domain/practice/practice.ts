@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { explanationsOpen } from '../bank/explanations.ts'
+import { openBanksOf } from '../plans/plans.ts'
 import { BankMessages } from '../bank/messages.ts'
 import { keptSet, setContent, type SetContent } from '../bank/content.ts'
 import { findQuestion } from '../bank/questions.ts'
@@ -103,9 +104,9 @@ export async function answerCard(
   const content = await setContent(db, setId, set.version)
   const first = content.live[0]
   if (first === undefined) return failure(missing)
-  const outcomes = await outcomesOf(db, userId, content.liveIds)
+  const [outcomes, openBanks] = await Promise.all([outcomesOf(db, userId, content.liveIds), openBanksOf(db, userId, Date.now())])
   // Every question of a set belongs to its bank, which opens or closes the explanations.
-  return success({ outcomes: content.liveIds.map((id) => outcomes.get(id)), explanationsOpen: explanationsOpen(first.question) })
+  return success({ outcomes: content.liveIds.map((id) => outcomes.get(id)), explanationsOpen: explanationsOpen(first.question, openBanks) })
 }
 
 /** What a practice answer stored, and what is right. */

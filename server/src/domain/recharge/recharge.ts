@@ -9,7 +9,6 @@ import { changeBalance } from '../wallet/wallet.ts'
 export const RechargeMessages = {
   noTier: '请选择充值金额',
   unknownTier: '该充值金额已下架，请重新选择',
-  notForSale: '该题库暂未开放购买',
 } as const
 
 /** The balance ledger's lines of a paid top-up. */

@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts'
 /** The balance ledger's lines the service writes itself. */
 export const WalletLines = {
   goodsPaid: '购买商品',
+  bankPaid: '购买题库',
   refunded: '订单退款',
 } as const
 
