@@ -3,14 +3,16 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
-import type { Database, OperatorRole } from '../db/schema.ts'
+import type { Database, OperatorRole, OrderState, WithdrawalState } from '../db/schema.ts'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
 import { searchUsers, switchAccount, userDetail } from '../domain/operators/accounts.ts'
 import { auditPage } from '../domain/operators/audit.ts'
 import { dashboard } from '../domain/operators/dashboard.ts'
+import { decideFromConsole, orderPage, ORDER_STATES, shipFromConsole, withdrawalPage, WITHDRAWAL_STATES } from '../domain/operators/orders.ts'
 import { operatorLogin } from '../domain/operators/login.ts'
 import { operatorView, OPERATOR_ROLES, type OperatorView } from '../domain/operators/operators.ts'
 import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession } from '../domain/operators/sessions.ts'
+import { carriers } from '../domain/tracking/carriers.ts'
 import { registerConsoleWeb } from './console-web.ts'
 
 /**
@@ -58,6 +60,19 @@ const pageQuery = {
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } }
 
 type Paged = { page: number; size: number }
+
+const stateQuery = (states: readonly string[], fallback?: string) => ({
+  ...pageQuery,
+  properties: { ...pageQuery.properties, state: { type: 'string', enum: [...states], ...(fallback ? { default: fallback } : {}) } },
+})
+
+function withdrawalRoute(decision: 'paid' | 'rejected'): Handler {
+  return async ({ db, request, operator }) => {
+    const { id } = request.params as { id: number }
+    const outcome = await decideFromConsole(db, operator, id, decision)
+    return outcome.ok ? ok({ id, state: decision }) : refused(409, outcome.message)
+  }
+}
 
 function switchRoute(disabled: boolean): Handler {
   return async ({ db, request, operator }) => {
@@ -113,6 +128,44 @@ export const consoleRoutes: ConsoleRoute[] = [
   },
   { method: 'POST', url: '/users/:id/disable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(true) },
   { method: 'POST', url: '/users/:id/enable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(false) },
+  {
+    method: 'GET',
+    url: '/orders',
+    roles: ['orders', 'finance', 'owner'],
+    schema: { querystring: stateQuery(ORDER_STATES) },
+    handler: async ({ db, request }) => {
+      const { page, size, state } = request.query as Paged & { state?: OrderState }
+      return ok(await orderPage(db, state, page, size))
+    },
+  },
+  { method: 'GET', url: '/carriers', roles: ['orders', 'owner'], handler: async () => ok(carriers) },
+  {
+    method: 'POST',
+    url: '/orders/:id/ship',
+    roles: ['orders', 'owner'],
+    schema: {
+      params: idParams,
+      body: { type: 'object', required: ['carrier', 'waybill'], properties: { carrier: { type: 'string', maxLength: 40 }, waybill: { type: 'string', maxLength: 60 } } },
+    },
+    handler: async ({ db, request, operator }) => {
+      const { id } = request.params as { id: number }
+      const { carrier, waybill } = request.body as { carrier: string; waybill: string }
+      const outcome = await shipFromConsole(db, operator, { orderId: id, carrier, waybill })
+      return outcome.ok ? ok({ id, state: 'shipped' }) : refused(409, outcome.message)
+    },
+  },
+  {
+    method: 'GET',
+    url: '/withdrawals',
+    roles: ['finance', 'owner'],
+    schema: { querystring: stateQuery(WITHDRAWAL_STATES, 'held') },
+    handler: async ({ db, request }) => {
+      const { page, size, state } = request.query as Paged & { state: WithdrawalState }
+      return ok(await withdrawalPage(db, state, page, size))
+    },
+  },
+  { method: 'POST', url: '/withdrawals/:id/pay', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('paid') },
+  { method: 'POST', url: '/withdrawals/:id/reject', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('rejected') },
 ]
 
 /** What the console needs to know of its session: who, the CSRF token, and which routes it may call (to offer only those pages). */

@@ -1,15 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../../src/admin/index.ts'
 import { resolveToken } from '../../src/domain/accounts/sessions.ts'
-import { hashPassword } from '../../src/domain/accounts/passwords.ts'
 import { dayOf, MINUTE } from '../../src/domain/time.ts'
-import { createOperator, setOperatorDisabled } from '../../src/domain/operators/operators.ts'
+import { setOperatorDisabled } from '../../src/domain/operators/operators.ts'
 import type { OperatorRole } from '../../src/db/schema.ts'
 import { backends } from '../support/db.ts'
 import { startService, type TestService } from '../support/service.ts'
-
-const ORIGIN = 'http://localhost:80'
-const PASSWORD = 'console-pass-1'
+import { addOperator, consoleGet, consoleLogin, consolePost, consoleSession, OPERATOR_PASSWORD as PASSWORD, type ConsoleSession } from './support.ts'
 
 describe.each(backends)('operator console on %s', (backend) => {
   let s: TestService
@@ -21,31 +18,11 @@ describe.each(backends)('operator console on %s', (backend) => {
     delete process.env.OPERATOR_PASSWORD
   })
 
-  let counter = 0
-  async function operator(role: OperatorRole) {
-    const name = `op${role}${++counter}`
-    const made = await createOperator(s.db, { name, role, passwordHash: await hashPassword(PASSWORD, s.config.scryptN) })
-    if (!made.ok) throw new Error(made.message)
-    return name
-  }
-
-  const login = (name: string, password = PASSWORD, headers: Record<string, string> = { origin: ORIGIN }) =>
-    s.app.inject({ method: 'POST', url: '/admin/api/login', headers, payload: { name, password } })
-
-  async function signIn(role: OperatorRole) {
-    const reply = await login(await operator(role))
-    expect(reply.statusCode).toBe(200)
-    const cookie = String(reply.headers['set-cookie']).split(';')[0] as string
-    return { cookie, csrf: reply.json().csrf as string }
-  }
-
-  const get = (cookie: string, url: string) => s.app.inject({ method: 'GET', url: `/admin/api${url}`, headers: { cookie } })
-  const post = (session: { cookie: string; csrf: string }, url: string, headers: Record<string, string> = {}) =>
-    s.app.inject({
-      method: 'POST',
-      url: `/admin/api${url}`,
-      headers: { cookie: session.cookie, origin: ORIGIN, 'x-csrf-token': session.csrf, ...headers },
-    })
+  const operator = (role: OperatorRole) => addOperator(s, role)
+  const login = (name: string, password = PASSWORD, headers?: Record<string, string>) => consoleLogin(s, name, password, headers)
+  const signIn = (role: OperatorRole) => consoleSession(s, role)
+  const get = (cookie: string, url: string) => consoleGet(s, cookie, url)
+  const post = (session: ConsoleSession, url: string, headers: Record<string, string> = {}) => consolePost(s, session, url, undefined, headers)
 
   it('signs in with a session cookie of its own and a CSRF token', async () => {
     const name = await operator('owner')

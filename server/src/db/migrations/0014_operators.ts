@@ -42,9 +42,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('study_days_day').on('study_days').column('day').execute()
   await db.schema.createIndex('orders_paid_at').on('orders').column('paid_at').execute()
   await db.schema.createIndex('users_created_at').on('users').column('created_at').execute()
+  // The console lists orders newest first, all of them or of one state.
+  await db.schema.createIndex('orders_created_at').on('orders').column('created_at').execute()
+  await db.schema.createIndex('orders_state_created').on('orders').columns(['state', 'created_at']).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const index of ['users_created_at', 'orders_paid_at', 'study_days_day']) await db.schema.dropIndex(index).execute()
+  for (const index of ['orders_state_created', 'orders_created_at', 'users_created_at', 'orders_paid_at', 'study_days_day']) await db.schema.dropIndex(index).execute()
   for (const table of ['audit_log', 'operator_login_failures', 'operator_sessions', 'operators']) await db.schema.dropTable(table).execute()
 }

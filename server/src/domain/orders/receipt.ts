@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { findCarrier, WAYBILL } from '../tracking/carriers.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
@@ -35,6 +35,8 @@ export interface Shipped {
 export async function shipOrder(
   db: Kysely<Database>,
   input: { orderId: number; carrier: string; waybill: string; now: number },
+  /** Runs in the shipment's transaction once it is made (the console's audit entry). */
+  within?: (tx: Transaction<Database>, shipped: Shipped) => Promise<void>,
 ): Promise<Outcome<Shipped>> {
   const carrier = findCarrier(input.carrier)
   if (!carrier) return failure(`Unknown carrier "${input.carrier}"`)
@@ -56,6 +58,8 @@ export async function shipOrder(
       return failure(`Order ${input.orderId} is ${order.state}; only a paid order waiting for shipment can be shipped`)
     }
     await notify(tx, shipped.user_id, OrderNotices.shipped(shipped.number, carrier.name, waybill), input.now)
-    return success({ userId: shipped.user_id, number: shipped.number, carrierName: carrier.name })
+    const done = { userId: shipped.user_id, number: shipped.number, carrierName: carrier.name }
+    await within?.(tx, done)
+    return success(done)
   })
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database, WithdrawalState } from '../../db/schema.ts'
 import { isMobile } from '../accounts/users.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
@@ -81,6 +81,8 @@ export type WithdrawalDecision = Exclude<WithdrawalState, 'held'>
 export async function decideWithdrawal(
   db: Kysely<Database>,
   input: { id: number; decision: WithdrawalDecision; now: number },
+  /** Runs in the decision's transaction once it is made (the console's audit entry). */
+  within?: (tx: Transaction<Database>) => Promise<void>,
 ): Promise<Outcome<{ userId: number | null; amount: number }>> {
   return db.transaction().execute(async (tx) => {
     const row = await tx
@@ -97,6 +99,7 @@ export async function decideWithdrawal(
     if (input.decision === 'rejected' && row.user_id !== null) {
       await changeCommission(tx, { userId: row.user_id, kind: 'withdrawal', change: row.amount, description: WithdrawalLines.rejected, now: input.now })
     }
+    await within?.(tx)
     return success({ userId: row.user_id, amount: row.amount })
   })
 }

@@ -1,0 +1,147 @@
+import type { Kysely } from 'kysely'
+import type { Database, OrderState, WithdrawalState } from '../../db/schema.ts'
+import { shipOrder, type Shipped } from '../orders/receipt.ts'
+import type { Outcome } from '../outcome.ts'
+import { decideWithdrawal, type WithdrawalDecision } from '../referral/withdrawal.ts'
+import { recordAudit } from './audit.ts'
+import type { OperatorView } from './operators.ts'
+
+type By = Pick<OperatorView, 'id' | 'name'>
+
+export const ORDER_STATES: readonly OrderState[] = ['unpaid', 'paid', 'shipped', 'completed', 'cancelled']
+export const WITHDRAWAL_STATES: readonly WithdrawalState[] = ['held', 'paid', 'rejected']
+
+export interface OrderRow {
+  id: number
+  number: string
+  state: OrderState
+  /** fen */
+  payAmount: number
+  mobile: string | null
+  createdAt: number
+  paidAt: number | null
+  carrierName: string | null
+  waybill: string | null
+  /** The after-sales status while there is a request, else null. */
+  refundStatus: number | null
+}
+
+/** Orders newest first, of one state or all. */
+export async function orderPage(db: Kysely<Database>, state: OrderState | undefined, page: number, size: number): Promise<{ total: number; rows: OrderRow[] }> {
+  let filtered = db.selectFrom('orders')
+  if (state) filtered = filtered.where('orders.state', '=', state)
+  const [rows, { count }] = await Promise.all([
+    filtered
+      .leftJoin('users', 'users.id', 'orders.user_id')
+      .select([
+        'orders.id',
+        'orders.number',
+        'orders.state',
+        'orders.pay_amount',
+        'users.mobile',
+        'orders.created_at',
+        'orders.paid_at',
+        'orders.carrier_name',
+        'orders.waybill',
+        'orders.refund_status',
+      ])
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    total: Number(count),
+    rows: rows.map((r) => ({
+      id: r.id,
+      number: r.number,
+      state: r.state,
+      payAmount: Number(r.pay_amount),
+      mobile: r.mobile,
+      createdAt: Number(r.created_at),
+      paidAt: r.paid_at === null ? null : Number(r.paid_at),
+      carrierName: r.carrier_name,
+      waybill: r.waybill,
+      refundStatus: r.refund_status,
+    })),
+  }
+}
+
+/** ship-order's own rule, with the operator's audit entry in its transaction. */
+export function shipFromConsole(db: Kysely<Database>, by: By, input: { orderId: number; carrier: string; waybill: string }, now = Date.now()): Promise<Outcome<Shipped>> {
+  return shipOrder(db, { ...input, now }, (tx, shipped) =>
+    recordAudit(
+      tx,
+      by,
+      {
+        action: 'ship-order',
+        subject: `order ${input.orderId} (${shipped.number})`,
+        before: { state: 'paid' },
+        after: { state: 'shipped', carrier: shipped.carrierName, waybill: input.waybill.trim() },
+      },
+      now,
+    ),
+  )
+}
+
+export interface WithdrawalRow {
+  id: number
+  /** fen */
+  amount: number
+  holder: string
+  account: string
+  mobile: string
+  state: WithdrawalState
+  userMobile: string | null
+  createdAt: number
+  decidedAt: number | null
+}
+
+/** Withdrawals of one state, oldest first: the held ones wait in the order they came. */
+export async function withdrawalPage(db: Kysely<Database>, state: WithdrawalState, page: number, size: number): Promise<{ total: number; rows: WithdrawalRow[] }> {
+  const filtered = db.selectFrom('withdrawals').where('withdrawals.state', '=', state)
+  const [rows, { count }] = await Promise.all([
+    filtered
+      .leftJoin('users', 'users.id', 'withdrawals.user_id')
+      .select([
+        'withdrawals.id',
+        'withdrawals.amount',
+        'withdrawals.holder',
+        'withdrawals.account',
+        'withdrawals.mobile',
+        'withdrawals.state',
+        'users.mobile as user_mobile',
+        'withdrawals.created_at',
+        'withdrawals.decided_at',
+      ])
+      .orderBy('withdrawals.created_at', state === 'held' ? 'asc' : 'desc')
+      .orderBy('withdrawals.id', state === 'held' ? 'asc' : 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+    filtered.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    total: Number(count),
+    rows: rows.map((r) => ({
+      id: r.id,
+      amount: Number(r.amount),
+      holder: r.holder,
+      account: r.account,
+      mobile: r.mobile,
+      state: r.state,
+      userMobile: r.user_mobile,
+      createdAt: Number(r.created_at),
+      decidedAt: r.decided_at === null ? null : Number(r.decided_at),
+    })),
+  }
+}
+
+/** pay-withdrawal's and reject-withdrawal's own rule, with the operator's audit entry in its transaction. */
+export function decideFromConsole(db: Kysely<Database>, by: By, id: number, decision: WithdrawalDecision, now = Date.now()) {
+  return decideWithdrawal(db, { id, decision, now }, (tx) =>
+    recordAudit(tx, by, { action: decision === 'paid' ? 'pay-withdrawal' : 'reject-withdrawal', subject: `withdrawal ${id}`, before: { state: 'held' }, after: { state: decision } }, now),
+  )
+}

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { backends } from '../support/db.ts'
+import { buyerWithOrder, orderRow, payByBalance } from '../support/orders.ts'
+import { startService, type TestService } from '../support/service.ts'
+import { consoleGet, consolePost, consoleSession } from './support.ts'
+
+describe.each(backends)('orders and withdrawals in the console on %s', (backend) => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ backend })
+  })
+  afterAll(() => s.close())
+
+  async function paidOrder() {
+    const buyer = await buyerWithOrder(s, { balance: 5000, price: 1200 })
+    expect((await payByBalance(s, buyer.token, buyer.order.bankpostid)).body.errno).toBe(1000)
+    return buyer
+  }
+
+  const audit = async () => (await s.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow())
+
+  it('ships a paid order as ship-order does, tells the user, and writes the audit entry', async () => {
+    const session = await consoleSession(s, 'orders')
+    const { order, user } = await paidOrder()
+    const paid = (await consoleGet(s, session.cookie, '/orders?state=paid')).json()
+    expect(paid.rows.map((r: { id: number }) => r.id)).toContain(order.id)
+
+    const reply = await consolePost(s, session, `/orders/${order.id}/ship`, { carrier: '顺丰速运', waybill: ' SF1234567890 ' })
+    expect(reply.json()).toEqual({ id: order.id, state: 'shipped' })
+    expect(await orderRow(s, order.id)).toMatchObject({ state: 'shipped', carrier_code: 'SF', waybill: 'SF1234567890' })
+    const messages = await s.db.selectFrom('messages').select('user_id').where('user_id', '=', user.id).execute()
+    expect(messages.length).toBeGreaterThan(0)
+    const entry = await audit()
+    expect(entry).toMatchObject({ action: 'ship-order', subject: `order ${order.id} (${order.bankpostid})` })
+    expect(JSON.parse(entry.after as string)).toEqual({ state: 'shipped', carrier: '顺丰速运', waybill: 'SF1234567890' })
+
+    const again = await consolePost(s, session, `/orders/${order.id}/ship`, { carrier: 'SF', waybill: 'SF1234567890' })
+    expect(again.statusCode).toBe(409)
+    expect(again.json().error).toContain('only a paid order')
+  })
+
+  it('refuses an unknown carrier or a bad waybill and leaves the order paid, with no audit entry', async () => {
+    const session = await consoleSession(s, 'owner')
+    const { order } = await paidOrder()
+    const before = await s.db.selectFrom('audit_log').select('id').execute()
+    for (const payload of [{ carrier: '飞鸽', waybill: 'SF1234567890' }, { carrier: 'SF', waybill: 'x' }]) {
+      expect((await consolePost(s, session, `/orders/${order.id}/ship`, payload)).statusCode).toBe(409)
+    }
+    expect((await orderRow(s, order.id)).state).toBe('paid')
+    expect(await s.db.selectFrom('audit_log').select('id').execute()).toHaveLength(before.length)
+  })
+
+  it('lists orders only of a state it knows', async () => {
+    const session = await consoleSession(s, 'finance')
+    expect((await consoleGet(s, session.cookie, '/orders?state=lost')).statusCode).toBe(400)
+    expect((await consoleGet(s, session.cookie, '/orders')).statusCode).toBe(200)
+    expect((await consolePost(s, session, '/orders/1/ship', { carrier: 'SF', waybill: 'SF1234567890' })).statusCode).toBe(403)
+  })
+
+  async function heldWithdrawal(amount: number) {
+    const { user } = await s.signedInUser()
+    const row = await s.db
+      .insertInto('withdrawals')
+      .values({ user_id: user.id, amount, holder: '张三', account: 'zhangsan@example.com', mobile: '13800000000', state: 'held', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { userId: user.id, id: row.id }
+  }
+  const commissionOf = async (id: number) => (await s.db.selectFrom('users').select('commission').where('id', '=', id).executeTakeFirstOrThrow()).commission
+
+  it('pays out one withdrawal and rejects another once each, as the commands do, with their audit entries', async () => {
+    const session = await consoleSession(s, 'finance')
+    const paid = await heldWithdrawal(2000)
+    const rejected = await heldWithdrawal(1500)
+    const held = (await consoleGet(s, session.cookie, '/withdrawals')).json()
+    expect(held.rows.map((r: { id: number }) => r.id)).toEqual(expect.arrayContaining([paid.id, rejected.id]))
+
+    expect((await consolePost(s, session, `/withdrawals/${paid.id}/pay`)).json()).toEqual({ id: paid.id, state: 'paid' })
+    expect(JSON.parse((await audit()).after as string)).toEqual({ state: 'paid' })
+    expect((await consolePost(s, session, `/withdrawals/${rejected.id}/reject`)).json()).toEqual({ id: rejected.id, state: 'rejected' })
+    expect(await audit()).toMatchObject({ action: 'reject-withdrawal', subject: `withdrawal ${rejected.id}` })
+    expect(await commissionOf(rejected.userId)).toBe(1500)
+    expect(await commissionOf(paid.userId)).toBe(0)
+
+    const twice = await consolePost(s, session, `/withdrawals/${paid.id}/reject`)
+    expect(twice.statusCode).toBe(409)
+    expect(await commissionOf(paid.userId)).toBe(0)
+    const listed = (await consoleGet(s, session.cookie, '/withdrawals?state=paid')).json()
+    expect(listed.rows.map((r: { id: number }) => r.id)).toContain(paid.id)
+  })
+
+  it.each([
+    ['content', 'GET', '/withdrawals'],
+    ['orders', 'POST', '/withdrawals/1/pay'],
+    ['content', 'GET', '/orders'],
+  ] as const)('refuses a %s operator %s %s', async (role, method, url) => {
+    const session = await consoleSession(s, role)
+    const reply = method === 'GET' ? await consoleGet(s, session.cookie, url) : await consolePost(s, session, url)
+    expect(reply.statusCode).toBe(403)
+  })
+})
