@@ -5,6 +5,9 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
 import { createOperator } from '@kelvo/server/domain/operators/operators'
+import { createGoodsOrder } from '@kelvo/server/domain/orders/create'
+import { payByBalance } from '@kelvo/server/domain/payments/balance'
+import { findPayable } from '@kelvo/server/domain/payments/payable'
 import type { OperatorRole } from '@kelvo/server/db/schema'
 import { chromiumPath, startServer } from './support'
 
@@ -120,15 +123,77 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.context().close()
   })
 
-  it('offers a content operator neither the users nor the audit log, and refuses them by address', async () => {
+  /** The demo user's order of one piece of the first physical goods, paid from the balance. */
+  async function paidOrder(): Promise<{ id: number; number: string; userId: number }> {
+    const now = Date.now()
+    const user = await server.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+    const goods = await server.db.selectFrom('goods').select('id').where('kind', '=', 0).where('on_sale', '=', 1).where('stock', '>', 0).orderBy('id').executeTakeFirstOrThrow()
+    const address = await server.db
+      .insertInto('addresses')
+      .values({ user_id: user.id, name: '张三', mobile: '13800138000', province_code: 110000, province_name: '北京市', city_code: 110100, city_name: '北京市', county_code: 110101, county_name: '东城区', line: '东华门大街 1 号', is_default: 1, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const made = await createGoodsOrder(server.db, { userId: user.id, goodsId: goods.id, quantity: 1, platform: 'other', withPoints: false, addressId: address.id, now, timeZone: 'Asia/Shanghai' })
+    if (!made.ok) throw new Error(made.message)
+    await server.db.updateTable('users').set({ balance: made.value.payAmount }).where('id', '=', user.id).execute()
+    const payable = await findPayable(server.db, { userId: user.id, kind: 'order', number: made.value.number, now })
+    if (!payable.ok) throw new Error(payable.message)
+    const paid = await payByBalance(server.db, payable.value, now)
+    if (!paid.ok) throw new Error(paid.message)
+    return { id: made.value.id, number: made.value.number, userId: user.id }
+  }
+
+  it('ships a paid order the user is told of, and pays out a withdrawal', async () => {
+    const order = await paidOrder()
+    const user = await server.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+    const withdrawal = await server.db
+      .insertInto('withdrawals')
+      .values({ user_id: user.id, amount: 2000, holder: '张三', account: 'zhangsan@example.com', mobile: '13800138000', state: 'held', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { page, problems } = await openDesktop()
+    await logIn(page, problems, 'boss')
+
+    await page.getByRole('link', { name: '订单' }).click()
+    const row = page.locator(`tr[data-order="${order.id}"]`)
+    await row.waitFor()
+    await check(page, problems, 'the orders')
+    await row.getByRole('button', { name: '发货' }).click()
+    const form = page.getByRole('form', { name: `发货：订单 ${order.number}` })
+    await form.getByLabel('快递公司').selectOption('SF')
+    await form.getByPlaceholder('运单号').fill('SF1234567890')
+    await check(page, problems, 'the shipping form')
+    await form.getByRole('button', { name: '确认发货' }).click()
+    // the list of paid orders no longer holds it; the list of shipped ones does, with its waybill
+    await expect.poll(() => row.count()).toBe(0)
+    await page.getByLabel('订单状态').selectOption('shipped')
+    await expect.poll(() => row.innerText()).toContain('顺丰速运 SF1234567890')
+    const shipped = await server.db.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()
+    expect(shipped.state).toBe('shipped')
+    const told = await server.db.selectFrom('messages').select('remark').where('user_id', '=', order.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(told.remark).toContain('SF1234567890')
+
+    await page.getByRole('link', { name: '提现' }).click()
+    const held = page.locator(`tr[data-withdrawal="${withdrawal.id}"]`)
+    await held.waitFor()
+    await check(page, problems, 'the withdrawals')
+    await held.getByRole('button', { name: '打款' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => held.count()).toBe(0)
+    const decided = await server.db.selectFrom('withdrawals').select('state').where('id', '=', withdrawal.id).executeTakeFirstOrThrow()
+    expect(decided.state).toBe('paid')
+    await page.context().close()
+  })
+
+  it('offers a content operator only the dashboard and refuses the finance pages by address', async () => {
     const { page, problems } = await openDesktop()
     await logIn(page, problems, 'writer')
     const menu = page.getByRole('navigation', { name: '主菜单' })
     expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览'])
-    await page.goto(`${server.url}admin/#/users`)
+    await page.goto(`${server.url}admin/#/withdrawals`)
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('没有权限打开此页面')
     // nor does the service answer the call
-    const status = await page.evaluate(async () => (await fetch('/admin/api/users')).status)
+    const status = await page.evaluate(async () => (await fetch('/admin/api/withdrawals')).status)
     expect(status).toBe(403)
     await check(page, problems, 'a refused page')
     await page.context().close()

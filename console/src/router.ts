@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import type { Component } from 'vue'
 import Audit from './pages/Audit.vue'
 import Dashboard from './pages/Dashboard.vue'
+import Orders from './pages/Orders.vue'
 import UserDetail from './pages/UserDetail.vue'
 import Users from './pages/Users.vue'
+import Withdrawals from './pages/Withdrawals.vue'
 
 export interface Page {
   path: string
@@ -19,6 +21,8 @@ export const pages: Page[] = [
   { path: '/dashboard', title: '概览', component: Dashboard, needs: 'GET /dashboard', menu: true },
   { path: '/users', title: '用户', component: Users, needs: 'GET /users', menu: true },
   { path: '/users/:id', title: '用户详情', component: UserDetail, needs: 'GET /users/:id', menu: false },
+  { path: '/orders', title: '订单', component: Orders, needs: 'GET /orders', menu: true },
+  { path: '/withdrawals', title: '提现', component: Withdrawals, needs: 'GET /withdrawals', menu: true },
   { path: '/audit', title: '操作日志', component: Audit, needs: 'GET /audit', menu: true },
 ]
 
