@@ -25,7 +25,7 @@ interface Row {
  * gets for an object that does not exist, and change nothing; A's own call then works, so the object was
  * really there for the taking. The rows run in this order, and each owner's call may use its object up.
  */
-const owned: Partial<Record<EndpointName, Row>> = {
+const owned: Partial<Record<EndpointName, Row | Row[]>> = {
   'cate/update_biji': { object: (o) => o.noteId, params: (id) => ({ id, remark: '改写的笔记' }) },
   'cate/user_kaoshi_answer': { object: (o) => o.attemptId, params: (id) => ({ id }), success: 1 },
   'member/tiku_del': { object: (o) => o.wrongEntryId, params: (id) => ({ id: String(id) }) },
@@ -39,7 +39,10 @@ const owned: Partial<Record<EndpointName, Row>> = {
     params: (id) => ({ order_id: id, wuliu_title: '顺丰速运', wuliu_code: 'SF', wuliu_bianma: 'SF99887766' }),
   },
   'order/delorder': { object: (o) => o.unpaidToCancel, params: (id) => ({ order_id: id }) },
-  'pay/repay': { object: (o) => o.unpaid.bankpostid, params: (id) => ({ order_no: id, pay_type: 3, type: 6 }), missing: 'NOSUCHORDER0001' },
+  'pay/repay': [
+    { object: (o) => o.unpaid.bankpostid, params: (id) => ({ order_no: id, pay_type: 3, type: 6 }), missing: 'NOSUCHORDER0001' },
+    { object: (o) => o.rechargeNumber, params: (id) => ({ order_no: id, pay_type: 1, type: 0 }), missing: 'NOSUCHORDER0001' },
+  ],
   'order/create': {
     object: (o) => o.addressId,
     params: (id, w) => ({ product_id: w.goodsId, buy_num: 1, is_buy: '0', is_ios: '0', addressid: id }),
@@ -113,7 +116,8 @@ describe.each(backends)('user B on user A’s objects on %s', (backend) => {
   }, 120_000)
   afterAll(() => w?.s.close())
 
-  it.each(Object.entries(owned) as [EndpointName, Row][])('%s: answered as if it did not exist, changing nothing', async (name, row) => {
+  const rows = Object.entries(owned).flatMap(([name, row]) => (Array.isArray(row) ? row : [row]).map((r, i) => [`${name}${i > 0 ? ` #${i + 1}` : ''}`, name, r] as const))
+  it.each(rows)('%s: answered as if it did not exist, changing nothing', async (_, name, row) => {
     const { a, b } = w
     const nothing = await w.as(b, name, row.params(row.missing ?? NOBODY, w))
     const before = await snapshot()

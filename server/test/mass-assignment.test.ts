@@ -31,7 +31,7 @@ function samplesOf(w: World): Samples {
       w.articleId,
       ...[a, b].flatMap((o) => [o.noteId, o.wrongEntryId, o.attemptId, o.addressId, o.unpaid.id, o.unpaidToCancel, o.paidOrderId, o.shippedOrderId, o.returnOrderId, o.uploadId]),
     ],
-    paymentNumbers: [a.unpaid.bankpostid, b.unpaid.bankpostid],
+    paymentNumbers: [a.unpaid.bankpostid, b.unpaid.bankpostid, a.rechargeNumber],
     mobiles: ['13912345678'],
   }
 }

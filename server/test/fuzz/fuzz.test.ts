@@ -47,7 +47,7 @@ describe.each(backends)('generated requests to every endpoint on %s', (backend) 
         2,
         2_147_483_647,
       ],
-      paymentNumbers: [a.unpaid.bankpostid, b.unpaid.bankpostid, 'NOPE123'],
+      paymentNumbers: [a.unpaid.bankpostid, b.unpaid.bankpostid, a.rechargeNumber, 'NOPE123'],
       mobiles: ['13800138000', '13912345678', '12345', '1391234567x'],
     }
   }, 120_000)

@@ -34,6 +34,8 @@ export interface Owned {
   returnOrderId: number
   /** A picture uploaded from the owner's address and not yet claimed. */
   uploadId: number
+  /** An unpaid wallet top-up's payment number. */
+  rechargeNumber: string
 }
 
 export interface World {
@@ -45,6 +47,7 @@ export interface World {
   goodsId: number
   courseId: number
   lessonId: number
+  tierId: number
   a: Owned
   b: Owned
   /** Calls as a user, in the world's department, from that user's address. */
@@ -118,7 +121,11 @@ async function owner(s: TestService, world: Omit<World, 'a' | 'b' | 'as' | 'revi
   const approved = await admin(s, 'decide-after-sales', '--order', String(returnOrderId), '--decision', 'approve')
   if (approved.code !== 0) throw new Error(`decide-after-sales: ${approved.err}`)
 
+  const recharge = await call('member/submitRecharge', { type: '0', id: world.tierId, is_ios: '0' })
+  expectOk(recharge, 'recharge')
+
   return {
+    rechargeNumber: (recharge.body.data as { cz_code: string }).cz_code,
     userId: user.id,
     token,
     ip,
@@ -148,7 +155,22 @@ export async function startWorld(backend: Backend): Promise<World> {
     const article = await addArticle(s)
     const goodsId = await addTestGoods(s, '测试商品', { stock: 1000 })
     const course = await testCourse(s, '测试课程')
-    const base = { s, bank, departmentId: bank.department, examId, articleId: article.id, goodsId, courseId: course.courseId, lessonId: course.locked.id }
+    const tier = await s.db
+      .insertInto('recharge_tiers')
+      .values({ price: 3000, ios_price: 3000, bonus: 300, apple_product: 'test.30', sort_order: 1, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const base = {
+      s,
+      bank,
+      departmentId: bank.department,
+      examId,
+      articleId: article.id,
+      goodsId,
+      courseId: course.courseId,
+      lessonId: course.locked.id,
+      tierId: tier.id,
+    }
     const a = await owner(s, base, 1)
     const b = await owner(s, base, 2)
     return {
