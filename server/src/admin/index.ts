@@ -1,6 +1,7 @@
 import { AdminError, parseFlags, usageOf, type AdminCommand, type AdminContext } from './command.ts'
 import importBank from './bank.ts'
 import contentCommands from './content.ts'
+import explanationCommands from './explanations.ts'
 import publishExam from './exams.ts'
 import postMessage from './messages.ts'
 import operatorCommands from './operators.ts'
@@ -14,7 +15,7 @@ import withdrawalCommands from './withdrawals.ts'
 export { AdminError, defineCommand, type AdminCommand, type AdminContext } from './command.ts'
 
 /** Operator commands; each lives in its own file and is listed here. */
-export const adminCommands: AdminCommand[] = [importBank, publishExam, publishPackage, outbox, ...userCommands, ...contentCommands, postMessage, ...orderCommands, creditBalance, ...withdrawalCommands, ...operatorCommands]
+export const adminCommands: AdminCommand[] = [importBank, publishExam, publishPackage, outbox, ...userCommands, ...contentCommands, postMessage, ...orderCommands, creditBalance, ...withdrawalCommands, ...explanationCommands, ...operatorCommands]
 
 export function adminHelp(commands: AdminCommand[] = adminCommands): string {
   const lines = ['Usage: npm run admin -- <command> [--flags]', '', 'Commands:']

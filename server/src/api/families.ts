@@ -3,6 +3,7 @@ import address from './address.ts'
 import article from './article.ts'
 import cate from './cate.ts'
 import content from './content.ts'
+import contributions from './contributions.ts'
 import exams from './exams.ts'
 import index from './index.ts'
 import member from './member.ts'
@@ -15,4 +16,4 @@ import video from './video.ts'
 import wechat from './wechat.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index, member, cate, reviews, exams, reset, article, content, wechat, product, address, order, pay, video]
+export const apiFamilies: Family[] = [index, member, cate, reviews, contributions, exams, reset, article, content, wechat, product, address, order, pay, video]

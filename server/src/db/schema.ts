@@ -1,6 +1,7 @@
 import type { AccountTables } from './schema/accounts.ts'
 import type { BankTables } from './schema/bank.ts'
 import type { ContentTables } from './schema/content.ts'
+import type { ContributionTables } from './schema/contributions.ts'
 import type { CourseTables } from './schema/courses.ts'
 import type { ExamTables } from './schema/exams.ts'
 import type { FeedbackTables } from './schema/feedback.ts'
@@ -13,11 +14,12 @@ import type { ShopTables } from './schema/shop.ts'
 import type { WalletTables } from './schema/wallet.ts'
 
 /** Times are epoch milliseconds; flags are 0/1 integers so both databases store them alike. */
-export interface Database extends AccountTables, FileTables, BankTables, PracticeTables, ExamTables, ContentTables, FeedbackTables, ShopTables, PaymentTables, CourseTables, MetaTables, OperatorTables, WalletTables {}
+export interface Database extends AccountTables, FileTables, BankTables, PracticeTables, ExamTables, ContentTables, FeedbackTables, ShopTables, PaymentTables, CourseTables, MetaTables, OperatorTables, WalletTables, ContributionTables {}
 
 export type * from './schema/accounts.ts'
 export type * from './schema/bank.ts'
 export type * from './schema/content.ts'
+export type * from './schema/contributions.ts'
 export type * from './schema/courses.ts'
 export type * from './schema/exams.ts'
 export type * from './schema/feedback.ts'

@@ -113,10 +113,12 @@ class QuestionWriter {
     const note = this.viewer.notes.get(q.id)
     const recordPart: QuestionRecord['record'] = record ? { id: record.id, answer: record.answer } : {}
     const notePart: QuestionRecord['biji'] = note ? { id: note.id, remark: note.remark } : {}
+    const own = this.viewer.explanations.get(q.id)
+    out.text(`{"id":${id}`).bytes(p.lead)
+    // The viewer's own explanation stands in for the bank's, open or not: they wrote it.
+    if (own) out.text(JSON.stringify(explanationRecord(own)))
+    else out.bytes(explanationsOpen(q, this.viewer.openBanks) ? p.open : p.closed)
     out
-      .text(`{"id":${id}`)
-      .bytes(p.lead)
-      .bytes(explanationsOpen(q, this.viewer.openBanks) ? p.open : p.closed)
       .bytes(p.bank)
       .text(`${JSON.stringify(recordPart)},"biji":${JSON.stringify(notePart)}`)
       .bytes(p.talk)

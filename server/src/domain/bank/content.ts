@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { commentsOf, type QuestionComments } from '../notes/comments.ts'
 import { QuestionCache } from './question-cache.ts'
@@ -61,7 +61,11 @@ export interface Placement {
   version: number
 }
 
-type SetRow = QuestionRow & { retired: number }
+/** The newest accepted user explanation of each question, standing in where there is no official one. */
+type SetRow = QuestionRow & { retired: number; accepted_id: number | null; accepted_text: string | null }
+
+const accepted = (eb: ExpressionBuilder<Database & { q: Database['questions'] }, 'q'>) =>
+  eb.selectFrom('user_explanations as e').whereRef('e.question_id', '=', 'q.id').where('e.state', '=', 'accepted').orderBy('e.updated_at', 'desc').orderBy('e.id', 'desc').limit(1)
 
 const setQuestionRows = statement<SetRow>((db, a) =>
   db
@@ -81,6 +85,8 @@ const setQuestionRows = statement<SetRow>((db, a) =>
       'q.retired',
       'b.name as bank_name',
       'b.explanations_free',
+      (eb) => accepted(eb).select('e.id').as('accepted_id'),
+      (eb) => accepted(eb).select('e.text').as('accepted_text'),
     ])
     .where(a.inIds('q.set_id', 0))
     .orderBy('q.set_id')
@@ -121,7 +127,10 @@ async function loadSets(db: Kysely<Database>, versions: Map<number, number>): Pr
   for (const row of rows) {
     const set = bySet.get(row.set_id) as SetContent
     const talk = comments.get(row.id) ?? NO_COMMENTS
-    const question = new CachedQuestion(questionOf(row), talk, row.retired === 0, set)
+    const official = questionOf(row)
+    const stands = official.explanation === '' && row.accepted_text !== null && row.accepted_id !== null
+    const shown = stands ? { ...official, explanation: row.accepted_text as string, explanationId: row.accepted_id as number } : official
+    const question = new CachedQuestion(shown, talk, row.retired === 0, set)
     set.byId.set(row.id, question)
     if (question.live) {
       set.live.push(question)

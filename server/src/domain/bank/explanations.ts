@@ -6,14 +6,14 @@ export interface Explanation {
   text: string
 }
 
-/** Only the official explanation exists so far; explanations users write join here. */
+/** The official explanation (or the accepted user explanation standing in for none) as its viewer sees it. */
 export function explanationOf(question: { explanation: string; explanationsFree: boolean }): Explanation {
   return officialExplanation(question, explanationsOpen(question))
 }
 
 /** The official explanation as a viewer to whom the bank's explanations are `open` (or not) sees it. */
-export function officialExplanation(question: { explanation: string }, open: boolean): Explanation {
-  return { id: 0, text: open ? question.explanation : '' }
+export function officialExplanation(question: { explanation: string; explanationId?: number }, open: boolean): Explanation {
+  return { id: question.explanationId ?? 0, text: open ? question.explanation : '' }
 }
 
 /** Whether the viewer may read the bank's explanations: free ones, or those of a bank they bought and hold. */

@@ -54,6 +54,8 @@ export interface Question {
   /** Letters in option order, joined by commas without spaces. */
   answer: string
   explanation: string
+  /** 0 while `explanation` is the official one; the id of the accepted user explanation standing in for none. */
+  explanationId?: number
   explanationsFree: boolean
 }
 

@@ -12,6 +12,8 @@ export interface ViewerPart {
   collected: Set<number>
   /** The paid banks whose explanations the viewer bought and may read now. */
   openBanks: Set<number>
+  /** The explanations the viewer wrote, which they see in place of any other. */
+  explanations: Map<number, { id: number; text: string }>
 }
 
 type Json<T> = T | string
@@ -22,6 +24,8 @@ interface ViewerRow {
   /** [question id, note id, remark] */
   notes: Json<[number, number, string][]>
   collected: Json<number[]>
+  /** [question id, explanation id, text] */
+  explanations: Json<[number, number, string][]>
   /** [bank id, valid until] of every bank the viewer bought, expired or not (a handful at most). */
   access: Json<[number, number][]>
   /** Only when asked with a set: its version, undefined when it is no live set of the department. */
@@ -49,7 +53,7 @@ function viewerStatement(withSet: boolean) {
       ? sql`(select coalesce(json_agg(json_build_array(bank_id, valid_until)), '[]'::json) from bank_access where user_id = ${user})`
       : sql`(select json_group_array(json_array(bank_id, valid_until)) from bank_access where user_id = ${user})`
     return sql<ViewerRow>`select ${list(triple('answer'), 'practice_records')} as records, ${list(triple('remark'), 'notes')} as notes,
-      ${list(sql`question_id`, 'favourites')} as collected, ${access} as access ${withSet ? version : sql``}`.compile(db)
+      ${list(sql`question_id`, 'favourites')} as collected, ${list(triple('text'), 'user_explanations')} as explanations, ${access} as access ${withSet ? version : sql``}`.compile(db)
   })
 }
 
@@ -62,14 +66,15 @@ function partOf(row: ViewerRow): ViewerPart {
   // Read at the moment of the request, as every other time the service compares.
   const now = Date.now()
   const openBanks = new Set(parsed(row.access).flatMap(([bankId, validUntil]) => (Number(validUntil) > now ? [bankId] : [])))
-  const part: ViewerPart = { records: new Map(), notes: new Map(), collected: new Set(parsed(row.collected)), openBanks }
+  const part: ViewerPart = { records: new Map(), notes: new Map(), collected: new Set(parsed(row.collected)), openBanks, explanations: new Map() }
+  for (const [questionId, id, text] of parsed(row.explanations)) part.explanations.set(questionId, { id, text })
   for (const [questionId, id, answer] of parsed(row.records)) part.records.set(questionId, { id, answer })
   for (const [questionId, id, remark] of parsed(row.notes)) part.notes.set(questionId, { id, remark })
   return part
 }
 
 export async function viewerPart(db: Kysely<Database>, userId: number, questionIds: readonly number[]): Promise<ViewerPart> {
-  if (questionIds.length === 0) return { records: new Map(), notes: new Map(), collected: new Set(), openBanks: new Set() }
+  if (questionIds.length === 0) return { records: new Map(), notes: new Map(), collected: new Set(), openBanks: new Set(), explanations: new Map() }
   return partOf((await viewerRows(db, [userId, questionIds]))[0] as ViewerRow)
 }
 
