@@ -4,15 +4,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database, OperatorRole, OrderState, WithdrawalState } from '../db/schema.ts'
+import type { AfterSalesDecision } from '../domain/aftersales/decide.ts'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
-import { searchUsers, switchAccount, userDetail } from '../domain/operators/accounts.ts'
+import { creditFromConsole, searchUsers, switchAccount, userDetail } from '../domain/operators/accounts.ts'
 import { auditPage } from '../domain/operators/audit.ts'
 import { dashboard } from '../domain/operators/dashboard.ts'
-import { decideFromConsole, orderPage, ORDER_STATES, shipFromConsole, withdrawalPage, WITHDRAWAL_STATES } from '../domain/operators/orders.ts'
+import { decideAfterSalesFromConsole, decideFromConsole, orderPage, ORDER_STATES, shipFromConsole, withdrawalPage, WITHDRAWAL_STATES } from '../domain/operators/orders.ts'
 import { operatorLogin } from '../domain/operators/login.ts'
 import { operatorView, OPERATOR_ROLES, type OperatorView } from '../domain/operators/operators.ts'
-import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession } from '../domain/operators/sessions.ts'
+import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession, type OperatorSignedIn } from '../domain/operators/sessions.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
+import { parseYuan } from '../domain/wallet/credit.ts'
 import { registerConsoleWeb } from './console-web.ts'
 
 /**
@@ -129,6 +131,23 @@ export const consoleRoutes: ConsoleRoute[] = [
   { method: 'POST', url: '/users/:id/disable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(true) },
   { method: 'POST', url: '/users/:id/enable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(false) },
   {
+    method: 'POST',
+    url: '/users/:id/credit',
+    roles: ['finance', 'owner'],
+    schema: {
+      params: idParams,
+      body: { type: 'object', required: ['amount', 'reason'], properties: { amount: { type: 'string', maxLength: 16 }, reason: { type: 'string', maxLength: 200 } } },
+    },
+    handler: async ({ db, request, operator }) => {
+      const { id } = request.params as { id: number }
+      const { amount, reason } = request.body as { amount: string; reason: string }
+      const amountFen = parseYuan(amount)
+      if (amountFen === undefined || amountFen === 0) return refused(400, '金额须为非零的元数，最多两位小数')
+      const outcome = await creditFromConsole(db, operator, { userId: id, amountFen, reason })
+      return outcome.ok ? ok({ id, balance: outcome.value.balance }) : refused(409, outcome.message)
+    },
+  },
+  {
     method: 'GET',
     url: '/orders',
     roles: ['orders', 'finance', 'owner'],
@@ -152,6 +171,21 @@ export const consoleRoutes: ConsoleRoute[] = [
       const { carrier, waybill } = request.body as { carrier: string; waybill: string }
       const outcome = await shipFromConsole(db, operator, { orderId: id, carrier, waybill })
       return outcome.ok ? ok({ id, state: 'shipped' }) : refused(409, outcome.message)
+    },
+  },
+  {
+    method: 'POST',
+    url: '/orders/:id/after-sales',
+    roles: ['orders', 'owner'],
+    schema: {
+      params: idParams,
+      body: { type: 'object', required: ['decision'], properties: { decision: { type: 'string', enum: ['approve', 'reject', 'received', 'failed'] } } },
+    },
+    handler: async ({ db, request, operator }) => {
+      const { id } = request.params as { id: number }
+      const { decision } = request.body as { decision: AfterSalesDecision }
+      const outcome = await decideAfterSalesFromConsole(db, operator, id, decision)
+      return outcome.ok ? ok({ id, refundStatus: outcome.value.to, refund: outcome.value.refund ?? null }) : refused(409, outcome.message)
     },
   },
   {
@@ -251,12 +285,14 @@ export async function registerConsole(app: FastifyInstance, deps: { config: Conf
       },
     )
 
+    // Session, CSRF and role are checked before the parameters: a caller without the right learns nothing of them.
+    const sessions = new WeakMap<FastifyRequest, { signedIn: OperatorSignedIn; secret: string }>()
     for (const route of consoleRoutes) {
       api.route({
         method: route.method,
         url: route.url,
         schema: route.schema,
-        handler: async (request, reply) => {
+        preValidation: async (request, reply) => {
           const secret = cookieOf(request)
           const signedIn = await resolveOperatorSession(db, secret, limits)
           if (!signedIn || !secret) return reply.code(401).send({ error: '请先登录' })
@@ -267,6 +303,10 @@ export async function registerConsole(app: FastifyInstance, deps: { config: Conf
             }
           }
           if (!route.roles.includes(signedIn.operator.role)) return reply.code(403).send({ error: '没有权限' })
+          sessions.set(request, { signedIn, secret })
+        },
+        handler: async (request, reply) => {
+          const { signedIn, secret } = sessions.get(request) as { signedIn: OperatorSignedIn; secret: string }
           const { status = 200, body } = await route.handler({
             db,
             config,

@@ -50,6 +50,42 @@ describe.each(backends)('orders and withdrawals in the console on %s', (backend)
     expect(await s.db.selectFrom('audit_log').select('id').execute()).toHaveLength(before.length)
   })
 
+  it('approves a refund request as decide-after-sales does: the money is back once, with the audit entry', async () => {
+    const session = await consoleSession(s, 'orders')
+    const { order, user, token } = await paidOrder()
+    expect((await s.call('order/refund', { order_id: order.id, type: '0' }, { token })).body.errno).toBe(1000)
+    const balance = async () => (await s.db.selectFrom('users').select('balance').where('id', '=', user.id).executeTakeFirstOrThrow()).balance
+    const before = await balance()
+
+    const reply = await consolePost(s, session, `/orders/${order.id}/after-sales`, { decision: 'approve' })
+    expect(reply.json()).toMatchObject({ id: order.id, refundStatus: 1, refund: { to: 'balance', amount: 1200 } })
+    expect(await balance()).toBe(before + 1200)
+    const entry = await audit()
+    expect(entry).toMatchObject({ action: 'after-sales-approve' })
+    expect(JSON.parse(entry.before as string)).toEqual({ refundStatus: 0 })
+
+    expect((await consolePost(s, session, `/orders/${order.id}/after-sales`, { decision: 'approve' })).statusCode).toBe(409)
+    expect(await balance()).toBe(before + 1200)
+    expect((await consolePost(s, session, `/orders/${order.id}/after-sales`, { decision: 'pay-me' })).statusCode).toBe(400)
+  })
+
+  it('credits and debits a balance with its reason as credit-balance does, never below zero', async () => {
+    const session = await consoleSession(s, 'finance')
+    const { user } = await s.signedInUser()
+    const credit = (amount: string, reason = '活动奖励') => consolePost(s, session, `/users/${user.id}/credit`, { amount, reason })
+    expect((await credit('12.50')).json()).toEqual({ id: user.id, balance: 1250 })
+    expect(JSON.parse((await audit()).after as string)).toEqual({ balance: 1250, reason: '活动奖励' })
+    expect((await credit('-20')).statusCode).toBe(409)
+    expect((await credit('1.234')).statusCode).toBe(400)
+    expect((await credit('5', '  ')).statusCode).toBe(409)
+    expect((await credit('-2.5', '更正')).json()).toEqual({ id: user.id, balance: 1000 })
+    const ledger = await s.db.selectFrom('wallet_ledger').select(['change', 'description']).where('user_id', '=', user.id).orderBy('id').execute()
+    expect(ledger).toEqual([
+      { change: 1250, description: '活动奖励' },
+      { change: -250, description: '更正' },
+    ])
+  })
+
   it('lists orders only of a state it knows', async () => {
     const session = await consoleSession(s, 'finance')
     expect((await consoleGet(s, session.cookie, '/orders?state=lost')).statusCode).toBe(400)
@@ -93,6 +129,8 @@ describe.each(backends)('orders and withdrawals in the console on %s', (backend)
     ['content', 'GET', '/withdrawals'],
     ['orders', 'POST', '/withdrawals/1/pay'],
     ['content', 'GET', '/orders'],
+    ['orders', 'POST', '/users/1/credit'],
+    ['finance', 'POST', '/orders/1/after-sales'],
   ] as const)('refuses a %s operator %s %s', async (role, method, url) => {
     const session = await consoleSession(s, role)
     const reply = method === 'GET' ? await consoleGet(s, session.cookie, url) : await consolePost(s, session, url)

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database, RefundStatus } from '../../db/schema.ts'
 import { notify, OrderNotices } from '../orders/notices.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
@@ -50,6 +50,8 @@ export interface Decided {
 export async function decideAfterSales(
   db: Kysely<Database>,
   input: { orderId: number; decision: AfterSalesDecision; now: number },
+  /** Runs in the decision's transaction once it is made (the console's audit entry). */
+  within?: (tx: Transaction<Database>, decided: Decided) => Promise<void>,
 ): Promise<Outcome<Decided>> {
   return db.transaction().execute(async (tx) => {
     const order = await tx
@@ -74,6 +76,8 @@ export async function decideAfterSales(
     if (moved.numUpdatedRows === 0n) return failure(`Order ${order.id} was decided meanwhile; nothing changed`)
     const refund = step.refund ? await refundOrder(tx, order.id, input.now, step.refund.goodsBack(order.state)) : undefined
     await notify(tx, order.user_id, step.notice(order.number, refund), input.now)
-    return success({ from: step.from, to: step.to, number: order.number, ...(refund ? { refund } : {}) })
+    const decided = { from: step.from, to: step.to, number: order.number, ...(refund ? { refund } : {}) }
+    await within?.(tx, decided)
+    return success(decided)
   })
 }

@@ -3,6 +3,7 @@ import type { Database, User } from '../../db/schema.ts'
 import { endSessions } from '../accounts/sessions.ts'
 import { findUser, setDisabled } from '../accounts/users.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
+import { creditBalance } from '../wallet/credit.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
 
@@ -115,4 +116,16 @@ export async function userDetail(db: Kysely<Database>, userId: number): Promise<
     answerDays: Number(study.days),
     answers: Number(study.answers ?? 0),
   }
+}
+
+/** credit-balance's own rule (never below zero, a ledger line the user sees), with the operator's audit entry in its transaction. */
+export function creditFromConsole(db: Kysely<Database>, by: Pick<OperatorView, 'id' | 'name'>, input: { userId: number; amountFen: number; reason: string }, now = Date.now()) {
+  return creditBalance(db, { ...input, now }, (tx, balance) =>
+    recordAudit(
+      tx,
+      by,
+      { action: 'credit-balance', subject: `user ${input.userId}`, before: { balance: balance - input.amountFen }, after: { balance, reason: input.reason.trim() } },
+      now,
+    ),
+  )
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, OrderState, WithdrawalState } from '../../db/schema.ts'
+import { decideAfterSales, type AfterSalesDecision } from '../aftersales/decide.ts'
 import { shipOrder, type Shipped } from '../orders/receipt.ts'
 import type { Outcome } from '../outcome.ts'
 import { decideWithdrawal, type WithdrawalDecision } from '../referral/withdrawal.ts'
@@ -143,5 +144,22 @@ export async function withdrawalPage(db: Kysely<Database>, state: WithdrawalStat
 export function decideFromConsole(db: Kysely<Database>, by: By, id: number, decision: WithdrawalDecision, now = Date.now()) {
   return decideWithdrawal(db, { id, decision, now }, (tx) =>
     recordAudit(tx, by, { action: decision === 'paid' ? 'pay-withdrawal' : 'reject-withdrawal', subject: `withdrawal ${id}`, before: { state: 'held' }, after: { state: decision } }, now),
+  )
+}
+
+/** decide-after-sales' own rule, with the operator's audit entry in its transaction. */
+export function decideAfterSalesFromConsole(db: Kysely<Database>, by: By, orderId: number, decision: AfterSalesDecision, now = Date.now()) {
+  return decideAfterSales(db, { orderId, decision, now }, (tx, decided) =>
+    recordAudit(
+      tx,
+      by,
+      {
+        action: `after-sales-${decision}`,
+        subject: `order ${orderId} (${decided.number})`,
+        before: { refundStatus: decided.from },
+        after: { refundStatus: decided.to, ...(decided.refund ? { refunded: decided.refund.amount, to: decided.refund.to } : {}) },
+      },
+      now,
+    ),
   )
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { changeBalance, fenText } from './wallet.ts'
@@ -12,6 +12,8 @@ export const REASON_LIMIT = 50
 export async function creditBalance(
   db: Kysely<Database>,
   input: { userId: number; amountFen: number; reason: string; now: number },
+  /** Runs in the change's transaction once it is made (the console's audit entry), with the balance after. */
+  within?: (tx: Transaction<Database>, balance: number) => Promise<void>,
 ): Promise<Outcome<{ balance: number }>> {
   const reason = input.reason.trim()
   if (reason === '') return failure('The reason is empty')
@@ -23,6 +25,7 @@ export async function creditBalance(
       return failure(row ? `The balance is ${fenText(row.balance)} yuan; it cannot go below zero` : `No account with id ${input.userId}`)
     }
     const { balance } = await tx.selectFrom('users').select('balance').where('id', '=', input.userId).executeTakeFirstOrThrow()
+    await within?.(tx, balance)
     return success({ balance })
   })
 }
