@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.getByRole('heading', { name: '概览' }).waitFor()
   }
 
-  it('shows the dashboard, finds a user, disables and enables them, and lists both in the audit log', async () => {
+  it('shows the dashboard, finds a user, disables and enables them, credits their balance, and lists each in the audit log', async () => {
     const { page, problems } = await openDesktop()
     await page.goto(`${server.url}admin/`)
     await page.getByPlaceholder('用户名').fill('boss')
@@ -112,13 +112,19 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => page.locator('dd').getByText('正常').count()).toBe(1)
     await check(page, problems, 'the user record')
+    const credit = page.getByRole('form', { name: '调整余额' })
+    await credit.getByPlaceholder('正数增加，负数扣减').fill('50')
+    await credit.getByPlaceholder('用户在余额明细中看到的说明').fill('活动奖励')
+    await credit.getByRole('button', { name: '确认调整' }).click()
+    await expect.poll(() => page.locator('dd').nth(6).innerText()).toBe('50.00')
 
     await page.getByRole('link', { name: '操作日志' }).click()
     const entries = page.locator('tbody tr')
-    await expect.poll(() => entries.count()).toBe(2)
-    expect(await entries.nth(0).innerText()).toContain('enable-user')
-    expect(await entries.nth(1).innerText()).toContain('disable-user')
-    expect(await entries.nth(1).innerText()).toContain('{"disabled":true}')
+    await expect.poll(() => entries.count()).toBe(3)
+    expect(await entries.nth(0).innerText()).toContain('credit-balance')
+    expect(await entries.nth(1).innerText()).toContain('enable-user')
+    expect(await entries.nth(2).innerText()).toContain('disable-user')
+    expect(await entries.nth(2).innerText()).toContain('{"disabled":true}')
     await check(page, problems, 'the audit log')
     await page.context().close()
   })

@@ -151,9 +151,9 @@ export const consoleRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/orders',
     roles: ['orders', 'finance', 'owner'],
-    schema: { querystring: stateQuery(ORDER_STATES) },
+    schema: { querystring: stateQuery([...ORDER_STATES, 'after-sales']) },
     handler: async ({ db, request }) => {
-      const { page, size, state } = request.query as Paged & { state?: OrderState }
+      const { page, size, state } = request.query as Paged & { state?: OrderState | 'after-sales' }
       return ok(await orderPage(db, state, page, size))
     },
   },

@@ -56,6 +56,8 @@ describe.each(backends)('orders and withdrawals in the console on %s', (backend)
     expect((await s.call('order/refund', { order_id: order.id, type: '0' }, { token })).body.errno).toBe(1000)
     const balance = async () => (await s.db.selectFrom('users').select('balance').where('id', '=', user.id).executeTakeFirstOrThrow()).balance
     const before = await balance()
+    const waiting = async () => ((await consoleGet(s, session.cookie, '/orders?state=after-sales')).json().rows as Array<{ id: number }>).map((r) => r.id)
+    expect(await waiting()).toContain(order.id)
 
     const reply = await consolePost(s, session, `/orders/${order.id}/after-sales`, { decision: 'approve' })
     expect(reply.json()).toMatchObject({ id: order.id, refundStatus: 1, refund: { to: 'balance', amount: 1200 } })
@@ -63,6 +65,7 @@ describe.each(backends)('orders and withdrawals in the console on %s', (backend)
     const entry = await audit()
     expect(entry).toMatchObject({ action: 'after-sales-approve' })
     expect(JSON.parse(entry.before as string)).toEqual({ refundStatus: 0 })
+    expect(await waiting()).not.toContain(order.id)
 
     expect((await consolePost(s, session, `/orders/${order.id}/after-sales`, { decision: 'approve' })).statusCode).toBe(409)
     expect(await balance()).toBe(before + 1200)

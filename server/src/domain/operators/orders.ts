@@ -25,32 +25,46 @@ export interface OrderRow {
   waybill: string | null
   /** The after-sales status while there is a request, else null. */
   refundStatus: number | null
+  returnWaybill: string | null
 }
 
-/** Orders newest first, of one state or all. */
-export async function orderPage(db: Kysely<Database>, state: OrderState | undefined, page: number, size: number): Promise<{ total: number; rows: OrderRow[] }> {
+/** After-sales statuses an operator acts on: a refund or return request to decide, a return on its way. */
+export const AFTER_SALES_OPEN = [0, 3, 4] as const
+
+/**
+ * Orders newest first, of one state or all; or those with an open after-sales request, oldest request
+ * first, as they wait.
+ */
+export async function orderPage(
+  db: Kysely<Database>,
+  filter: OrderState | 'after-sales' | undefined,
+  page: number,
+  size: number,
+): Promise<{ total: number; rows: OrderRow[] }> {
   let filtered = db.selectFrom('orders')
-  if (state) filtered = filtered.where('orders.state', '=', state)
+  if (filter === 'after-sales') filtered = filtered.where('orders.refund_status', 'in', [...AFTER_SALES_OPEN])
+  else if (filter) filtered = filtered.where('orders.state', '=', filter)
+  let listed = filtered
+    .leftJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.number',
+      'orders.state',
+      'orders.pay_amount',
+      'users.mobile',
+      'orders.created_at',
+      'orders.paid_at',
+      'orders.carrier_name',
+      'orders.waybill',
+      'orders.refund_status',
+      'orders.return_waybill',
+    ])
+  listed =
+    filter === 'after-sales'
+      ? listed.orderBy('orders.refund_requested_at', 'asc').orderBy('orders.id', 'asc')
+      : listed.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
   const [rows, { count }] = await Promise.all([
-    filtered
-      .leftJoin('users', 'users.id', 'orders.user_id')
-      .select([
-        'orders.id',
-        'orders.number',
-        'orders.state',
-        'orders.pay_amount',
-        'users.mobile',
-        'orders.created_at',
-        'orders.paid_at',
-        'orders.carrier_name',
-        'orders.waybill',
-        'orders.refund_status',
-      ])
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
+    listed.limit(size).offset((page - 1) * size).execute(),
     filtered.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return {
@@ -66,6 +80,7 @@ export async function orderPage(db: Kysely<Database>, state: OrderState | undefi
       carrierName: r.carrier_name,
       waybill: r.waybill,
       refundStatus: r.refund_status,
+      returnWaybill: r.return_waybill,
     })),
   }
 }
