@@ -4,8 +4,9 @@ import type { LedgerPage, TeamMember } from '@kelvo/contract/records/wallet'
 import { decideAfterSales } from '../src/domain/aftersales/decide.ts'
 import { shipOrder } from '../src/domain/orders/receipt.ts'
 import { decideWithdrawal } from '../src/domain/referral/withdrawal.ts'
+import { importedBank, questions } from './support/bank.ts'
 import { backends } from './support/db.ts'
-import { buyerWithOrder, payByBalance } from './support/orders.ts'
+import { buyerWithOrder, completeInSandbox, payByBalance } from './support/orders.ts'
 import { startService, type TestService } from './support/service.ts'
 
 const DAY = 86_400_000
@@ -67,6 +68,40 @@ describe.each(backends)('referral commission on %s', (backend) => {
     expect(await figures(referrer.token)).toEqual({ balance: 0, pending: 2 })
     vi.setSystemTime(paidAt + 7 * DAY)
     expect(await figures(referrer.token)).toEqual({ balance: 2, pending: 0 })
+  })
+
+  it('earns on a bank plan, settling seven days after payment, and nothing on a top-up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const paidAt = Date.now()
+    vi.setSystemTime(paidAt)
+    const ids = await importedBank(s, {
+      department: { key: 'commission-bank', title: '佣金科室' },
+      banks: [
+        {
+          key: 'commission-paid',
+          name: '付费题库',
+          explanations: 'paid',
+          plans: [{ name: '1个月', price: 30, ios_price: 30, days: 30 }],
+          children: [{ key: 'commission-set', name: '练习', questions: questions('c', 1) }],
+        },
+      ],
+    })
+    const now = Date.now()
+    const [tier] = await s.db.insertInto('recharge_tiers').values({ price: 5000, ios_price: 5000, bonus: 0, apple_product: 'c.50', sort_order: 1, created_at: now }).returning('id').execute()
+    const referrer = await s.signedInUser()
+    const buyer = await s.signedInUser()
+    await s.db.updateTable('users').set({ referrer_id: referrer.user.id, balance: 3000 }).where('id', '=', buyer.user.id).execute()
+    const topUp = await s.call<{ cz_code: string }>('member/submitRecharge', { type: '0', id: tier?.id as number }, { token: buyer.token })
+    expect((await s.call('pay/repay', { order_no: topUp.body.data?.cz_code as string, type: '0', pay_type: 1 }, { token: buyer.token })).body.errno).toBe(1000)
+    await completeInSandbox(s, topUp.body.data?.cz_code as string)
+    expect(await figures(referrer.token)).toEqual({ balance: 0, pending: 0 })
+
+    const [plan] = await s.db.selectFrom('bank_plans').select('id').where('bank_id', '=', ids.node['commission-paid'] as number).execute()
+    const order = await s.call<{ cz_code: string }>('member/submitRecharge', { type: 5, id: plan?.id as number, arr_id: ids.node['commission-paid'] as number }, { token: buyer.token })
+    expect((await s.call('pay/repay', { order_no: order.body.data?.cz_code as string, type: 3, pay_type: 3 }, { token: buyer.token })).body.errno).toBe(1000)
+    expect(await figures(referrer.token)).toEqual({ balance: 0, pending: 3 })
+    vi.setSystemTime(paidAt + 7 * DAY)
+    expect(await figures(referrer.token)).toEqual({ balance: 3, pending: 0 })
   })
 
   it('lists the team newest first, with absolute avatars', async () => {

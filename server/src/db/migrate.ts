@@ -15,6 +15,7 @@ import * as m0013 from './migrations/0013_wallet.ts'
 import * as m0014 from './migrations/0014_operators.ts'
 import * as m0015 from './migrations/0015_bank_plans.ts'
 import * as m0016 from './migrations/0016_contributions.ts'
+import * as m0017 from './migrations/0017_bank_commission.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0014_operators': m0014,
   '0015_bank_plans': m0015,
   '0016_contributions': m0016,
+  '0017_bank_commission': m0017,
 }
 
 /**

@@ -41,7 +41,9 @@ export interface CommissionsTable {
   referrer_id: number
   buyer_id: number | null
   payment_id: number
-  /** The goods or course order it was earned on. */
+  /** goods: a goods or course order; bank: a bank plan purchase. */
+  purpose: Generated<'goods' | 'bank'>
+  /** The order (or, for purpose bank, the bank purchase) it was earned on. */
   order_id: number
   amount: number
   state: CommissionState

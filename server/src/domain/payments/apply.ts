@@ -64,8 +64,8 @@ async function applyPaid(db: Kysely<Database>, paid: PaidNotification, now: numb
         await tx.updateTable('payments').set({ state: 'unapplied' }).where('id', '=', attempt.id).execute()
         return { accepted: true, applied: false, note: 'paid, but its order was no longer unpaid' }
       }
-      if (attempt.purpose === 'goods' && attempt.user_id !== null) {
-        await earnCommission(tx, { id: attempt.id, userId: attempt.user_id, orderId: attempt.subject_id, amount: attempt.amount }, now)
+      if (attempt.purpose !== 'recharge' && attempt.user_id !== null) {
+        await earnCommission(tx, { id: attempt.id, userId: attempt.user_id, purpose: attempt.purpose, subjectId: attempt.subject_id, amount: attempt.amount }, now)
       }
       await notify(tx, attempt.user_id, OrderNotices.paid(attempt.number, attempt.amount), now)
       return { accepted: true, applied: true, note: 'applied' }

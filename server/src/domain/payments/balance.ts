@@ -49,7 +49,7 @@ export async function payByBalance(db: Kysely<Database>, payable: Payable, now: 
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      if (goods) await earnCommission(tx, { id: payment.id, userId: payable.userId, orderId: payable.subjectId, amount: payable.amount }, now)
+      await earnCommission(tx, { id: payment.id, userId: payable.userId, purpose: goods ? 'goods' : 'bank', subjectId: payable.subjectId, amount: payable.amount }, now)
       await notify(tx, payable.userId, OrderNotices.paid(payable.number, payable.amount), now)
     })
     return success(undefined)

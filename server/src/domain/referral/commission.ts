@@ -16,27 +16,34 @@ export const CommissionLines = {
 } as const
 
 /**
- * Commission on a paid goods or course order of a referred user, inside the payment's transaction: the
+ * Commission on a paid goods, course or bank plan order of a referred user, inside the payment's transaction: the
  * referrer's pending commission grows with a ledger row. One commission per payment (a unique key), so a
- * payment applied once earns once. Recharges earn none: the caller passes orders only.
+ * payment applied once earns once. Top-ups earn none: the callers never pass one.
  */
-export async function earnCommission(tx: Transaction<Database>, payment: { id: number; userId: number; orderId: number; amount: number }, now: number): Promise<void> {
+export async function earnCommission(
+  tx: Transaction<Database>,
+  payment: { id: number; userId: number; purpose: 'goods' | 'bank'; subjectId: number; amount: number },
+  now: number,
+): Promise<void> {
   const amount = Math.floor((payment.amount * COMMISSION_PERCENT) / 100)
   if (amount <= 0) return
   const buyer = await tx.selectFrom('users').select('referrer_id').where('id', '=', payment.userId).executeTakeFirst()
   if (!buyer?.referrer_id || buyer.referrer_id === payment.userId) return
-  const order = await tx.selectFrom('orders').select('state').where('id', '=', payment.orderId).executeTakeFirst()
+  // A bank plan, like an order with nothing to ship, is complete once paid.
+  const complete =
+    payment.purpose === 'bank' || (await tx.selectFrom('orders').select('state').where('id', '=', payment.subjectId).executeTakeFirst())?.state === 'completed'
   await tx
     .insertInto('commissions')
     .values({
       referrer_id: buyer.referrer_id,
       buyer_id: payment.userId,
       payment_id: payment.id,
-      order_id: payment.orderId,
+      purpose: payment.purpose,
+      order_id: payment.subjectId,
       amount,
       state: 'pending',
       // An order complete at payment settles after the wait; one to ship settles when it is received.
-      due_at: order?.state === 'completed' ? now + VIRTUAL_SETTLE_AFTER : null,
+      due_at: complete ? now + VIRTUAL_SETTLE_AFTER : null,
       created_at: now,
     })
     .execute()
@@ -51,13 +58,14 @@ export async function earnCommission(tx: Transaction<Database>, payment: { id: n
 export async function settleCommissions(db: Kysely<Database>, referrerId: number, now: number): Promise<void> {
   const waiting = await db
     .selectFrom('commissions')
-    .innerJoin('orders', 'orders.id', 'commissions.order_id')
+    // Bank purchases are not refunded and settle by time alone; they join no order.
+    .leftJoin('orders', (join) => join.onRef('orders.id', '=', 'commissions.order_id').on('commissions.purpose', '=', 'goods'))
     .select(['commissions.id', 'commissions.amount', 'commissions.due_at', 'orders.state', 'orders.refunded_at'])
     .where('commissions.referrer_id', '=', referrerId)
     .where('commissions.state', '=', 'pending')
     .execute()
   const moves = waiting.flatMap((c): { id: number; amount: number; to: 'reversed' | 'withdrawable' }[] => {
-    if (c.refunded_at !== null) return [{ id: c.id, amount: c.amount, to: 'reversed' }]
+    if (c.refunded_at !== null && c.refunded_at !== undefined) return [{ id: c.id, amount: c.amount, to: 'reversed' }]
     const due = c.due_at === null ? c.state === 'completed' : c.due_at <= now
     return due ? [{ id: c.id, amount: c.amount, to: 'withdrawable' }] : []
   })
