@@ -125,6 +125,10 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     expect(await entries.nth(1).innerText()).toContain('enable-user')
     expect(await entries.nth(2).innerText()).toContain('disable-user')
     expect(await entries.nth(2).innerText()).toContain('{"disabled":true}')
+    // oldest first at a click on the time column
+    await page.getByRole('button', { name: /时间/ }).click()
+    await expect.poll(() => entries.nth(0).innerText()).toContain('disable-user')
+    expect(await page.getByRole('columnheader', { name: /时间/ }).getAttribute('aria-sort')).toBe('ascending')
     await check(page, problems, 'the audit log')
     await page.context().close()
   })

@@ -7,7 +7,7 @@ import type { Database, OperatorRole, OrderState, WithdrawalState } from '../db/
 import type { AfterSalesDecision } from '../domain/aftersales/decide.ts'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
 import { creditFromConsole, searchUsers, switchAccount, userDetail } from '../domain/operators/accounts.ts'
-import { auditPage } from '../domain/operators/audit.ts'
+import { auditPage, type SortDirection } from '../domain/operators/audit.ts'
 import { dashboard } from '../domain/operators/dashboard.ts'
 import { decideAfterSalesFromConsole, decideFromConsole, orderPage, ORDER_STATES, shipFromConsole, withdrawalPage, WITHDRAWAL_STATES } from '../domain/operators/orders.ts'
 import { operatorLogin } from '../domain/operators/login.ts'
@@ -57,11 +57,12 @@ const pageQuery = {
   properties: {
     page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+    order: { type: 'string', enum: ['asc', 'desc'] },
   },
 }
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } }
 
-type Paged = { page: number; size: number }
+type Paged = { page: number; size: number; order?: SortDirection }
 
 const stateQuery = (states: readonly string[], fallback?: string) => ({
   ...pageQuery,
@@ -104,8 +105,8 @@ export const consoleRoutes: ConsoleRoute[] = [
     roles: ['owner'],
     schema: { querystring: pageQuery },
     handler: async ({ db, request }) => {
-      const { page, size } = request.query as Paged
-      return ok(await auditPage(db, page, size))
+      const { page, size, order } = request.query as Paged
+      return ok(await auditPage(db, page, size, order))
     },
   },
   {
@@ -114,8 +115,8 @@ export const consoleRoutes: ConsoleRoute[] = [
     roles: ['orders', 'finance', 'owner'],
     schema: { querystring: { ...pageQuery, properties: { ...pageQuery.properties, mobile: { type: 'string', pattern: '^[0-9]{0,11}$', default: '' } } } },
     handler: async ({ db, request }) => {
-      const { page, size, mobile } = request.query as Paged & { mobile: string }
-      return ok(await searchUsers(db, mobile, page, size))
+      const { page, size, mobile, order } = request.query as Paged & { mobile: string }
+      return ok(await searchUsers(db, mobile, page, size, order))
     },
   },
   {
@@ -153,8 +154,8 @@ export const consoleRoutes: ConsoleRoute[] = [
     roles: ['orders', 'finance', 'owner'],
     schema: { querystring: stateQuery([...ORDER_STATES, 'after-sales']) },
     handler: async ({ db, request }) => {
-      const { page, size, state } = request.query as Paged & { state?: OrderState | 'after-sales' }
-      return ok(await orderPage(db, state, page, size))
+      const { page, size, state, order } = request.query as Paged & { state?: OrderState | 'after-sales' }
+      return ok(await orderPage(db, state, page, size, order))
     },
   },
   { method: 'GET', url: '/carriers', roles: ['orders', 'owner'], handler: async () => ok(carriers) },
@@ -194,8 +195,8 @@ export const consoleRoutes: ConsoleRoute[] = [
     roles: ['finance', 'owner'],
     schema: { querystring: stateQuery(WITHDRAWAL_STATES, 'held') },
     handler: async ({ db, request }) => {
-      const { page, size, state } = request.query as Paged & { state: WithdrawalState }
-      return ok(await withdrawalPage(db, state, page, size))
+      const { page, size, state, order } = request.query as Paged & { state: WithdrawalState }
+      return ok(await withdrawalPage(db, state, page, size, order))
     },
   },
   { method: 'POST', url: '/withdrawals/:id/pay', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('paid') },

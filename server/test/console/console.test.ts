@@ -182,6 +182,19 @@ describe.each(backends)('operator console on %s', (backend) => {
     expect((await get(session.cookie, `/users?mobile=${encodeURIComponent("1%' or 1=1")}`)).statusCode).toBe(400)
   })
 
+  it('turns every list round when asked, and takes no other order', async () => {
+    const session = await signIn('owner')
+    for (const mobile of ['15711110001', '15711110002', '15711110003']) await s.signedInUser({ mobile })
+    const mobiles = async (order: string) =>
+      ((await get(session.cookie, `/users?mobile=1571111000&order=${order}`)).json().rows as Array<{ mobile: string }>).map((r) => r.mobile)
+    expect(await mobiles('desc')).toEqual(['15711110003', '15711110002', '15711110001'])
+    expect(await mobiles('asc')).toEqual(['15711110001', '15711110002', '15711110003'])
+    for (const list of ['/users', '/audit', '/orders', '/withdrawals']) {
+      expect((await get(session.cookie, `${list}?order=mobile`)).statusCode, list).toBe(400)
+      expect((await get(session.cookie, `${list}?order=asc`)).statusCode, list).toBe(200)
+    }
+  })
+
   it('shows the dashboard figures of today', async () => {
     const session = await signIn('content')
     const { user } = await s.signedInUser()

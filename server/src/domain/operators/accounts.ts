@@ -4,7 +4,7 @@ import { endSessions } from '../accounts/sessions.ts'
 import { findUser, setDisabled } from '../accounts/users.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { creditBalance } from '../wallet/credit.ts'
-import { recordAudit } from './audit.ts'
+import { recordAudit, type SortDirection } from './audit.ts'
 import type { OperatorView } from './operators.ts'
 
 export interface AccountSwitch {
@@ -71,10 +71,16 @@ function afterPrefix(digits: string): string | undefined {
 }
 
 /**
- * Users whose mobile number starts with the digits given (all users without any), newest first. The
+ * Users whose mobile number starts with the digits given (all users without any), newest first unless asked otherwise. The
  * prefix becomes a range on the mobile index, never a pattern: nothing typed changes the query.
  */
-export async function searchUsers(db: Kysely<Database>, mobilePrefix: string, page: number, size: number): Promise<{ total: number; rows: UserRow[] }> {
+export async function searchUsers(
+  db: Kysely<Database>,
+  mobilePrefix: string,
+  page: number,
+  size: number,
+  direction: SortDirection = 'desc',
+): Promise<{ total: number; rows: UserRow[] }> {
   if (!/^[0-9]{0,11}$/.test(mobilePrefix)) return { total: 0, rows: [] }
   let query = db.selectFrom('users')
   if (mobilePrefix !== '') {
@@ -83,7 +89,7 @@ export async function searchUsers(db: Kysely<Database>, mobilePrefix: string, pa
     if (upper !== undefined) query = query.where('mobile', '<', upper)
   }
   const [rows, { count }] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    query.selectAll().orderBy('id', direction).limit(size).offset((page - 1) * size).execute(),
     query.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return { total: Number(count), rows: rows.map(userRow) }

@@ -28,19 +28,22 @@ export async function recordAudit(tx: Transaction<Database>, operator: Pick<Oper
     .execute()
 }
 
+/** The one choice of order a console list offers: along its index, one way or the other. */
+export type SortDirection = 'asc' | 'desc'
+
 export interface AuditPage {
   total: number
   rows: Array<{ id: number; operator: string; at: number; action: string; subject: string; before: unknown; after: unknown }>
 }
 
-/** Newest first. */
-export async function auditPage(db: Kysely<Database>, page: number, size: number): Promise<AuditPage> {
+/** Newest first unless asked otherwise. */
+export async function auditPage(db: Kysely<Database>, page: number, size: number, direction: SortDirection = 'desc'): Promise<AuditPage> {
   const [rows, { count }] = await Promise.all([
     db
       .selectFrom('audit_log')
       .selectAll()
-      .orderBy('at', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy('at', direction)
+      .orderBy('id', direction)
       .limit(size)
       .offset((page - 1) * size)
       .execute(),

@@ -4,7 +4,7 @@ import { decideAfterSales, type AfterSalesDecision } from '../aftersales/decide.
 import { shipOrder, type Shipped } from '../orders/receipt.ts'
 import type { Outcome } from '../outcome.ts'
 import { decideWithdrawal, type WithdrawalDecision } from '../referral/withdrawal.ts'
-import { recordAudit } from './audit.ts'
+import { recordAudit, type SortDirection } from './audit.ts'
 import type { OperatorView } from './operators.ts'
 
 type By = Pick<OperatorView, 'id' | 'name'>
@@ -33,13 +33,14 @@ export const AFTER_SALES_OPEN = [0, 3, 4] as const
 
 /**
  * Orders newest first, of one state or all; or those with an open after-sales request, oldest request
- * first, as they wait.
+ * first, as they wait; either turned round when asked.
  */
 export async function orderPage(
   db: Kysely<Database>,
   filter: OrderState | 'after-sales' | undefined,
   page: number,
   size: number,
+  direction?: SortDirection,
 ): Promise<{ total: number; rows: OrderRow[] }> {
   let filtered = db.selectFrom('orders')
   if (filter === 'after-sales') filtered = filtered.where('orders.refund_status', 'in', [...AFTER_SALES_OPEN])
@@ -61,8 +62,8 @@ export async function orderPage(
     ])
   listed =
     filter === 'after-sales'
-      ? listed.orderBy('orders.refund_requested_at', 'asc').orderBy('orders.id', 'asc')
-      : listed.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc')
+      ? listed.orderBy('orders.refund_requested_at', direction ?? 'asc').orderBy('orders.id', direction ?? 'asc')
+      : listed.orderBy('orders.created_at', direction ?? 'desc').orderBy('orders.id', direction ?? 'desc')
   const [rows, { count }] = await Promise.all([
     listed.limit(size).offset((page - 1) * size).execute(),
     filtered.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
@@ -115,8 +116,14 @@ export interface WithdrawalRow {
   decidedAt: number | null
 }
 
-/** Withdrawals of one state, oldest first: the held ones wait in the order they came. */
-export async function withdrawalPage(db: Kysely<Database>, state: WithdrawalState, page: number, size: number): Promise<{ total: number; rows: WithdrawalRow[] }> {
+/** Withdrawals of one state: held ones oldest first, as they wait, decided ones newest first; either turned round when asked. */
+export async function withdrawalPage(
+  db: Kysely<Database>,
+  state: WithdrawalState,
+  page: number,
+  size: number,
+  direction: SortDirection = state === 'held' ? 'asc' : 'desc',
+): Promise<{ total: number; rows: WithdrawalRow[] }> {
   const filtered = db.selectFrom('withdrawals').where('withdrawals.state', '=', state)
   const [rows, { count }] = await Promise.all([
     filtered
@@ -132,8 +139,8 @@ export async function withdrawalPage(db: Kysely<Database>, state: WithdrawalStat
         'withdrawals.created_at',
         'withdrawals.decided_at',
       ])
-      .orderBy('withdrawals.created_at', state === 'held' ? 'asc' : 'desc')
-      .orderBy('withdrawals.id', state === 'held' ? 'asc' : 'desc')
+      .orderBy('withdrawals.created_at', direction)
+      .orderBy('withdrawals.id', direction)
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
