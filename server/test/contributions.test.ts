@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionRecord } from '@kelvo/contract/records/bank'
+import { runAdmin } from '../src/admin/index.ts'
 import { decideExplanation } from '../src/domain/contributions/contributions.ts'
 import { importedBank, member, question, type BankIds, type BankJson } from './support/bank.ts'
 import { backends } from './support/db.ts'
@@ -69,6 +70,26 @@ describe.each(backends)('user contributions on %s', (backend) => {
     expect((await shown(author))['q-2']).toEqual({ id: mine['q-2'].id, txt: '作者改写' })
     const third = await member(s, ids.department)
     expect((await shown(third))['q-2']).toEqual({ id: 0, txt: '' })
+  })
+
+  it('lists what waits for operators and lets them decide it by id, once', async () => {
+    const admin = async (...args: string[]) => {
+      const out: string[] = []
+      const err: string[] = []
+      const code = await runAdmin(args, { db: s.db, config: s.config, out: (l) => out.push(l) }, (l) => err.push(l))
+      return { code, out: out.join('\n'), err: err.join('\n') }
+    }
+    const m = await member(s, ids.department)
+    expect((await m.call('cate/add_jiexi', { title_id: q('q-2'), remark: '第一行\n第二行' })).body.errno).toBe(1000)
+    expect((await m.call('cate/add_jiucuo', { title_id: q('q-2'), remark: '选项重复' })).body.errno).toBe(1000)
+    const id = await ownId(m, 'q-2')
+    const waiting = await admin('contributions-waiting')
+    expect(waiting.out).toMatch(new RegExp(`^explanation ${id}  question q-2  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  第一行 第二行$`, 'm'))
+    expect(waiting.out).toMatch(/^error report \d+ {2}question q-2 {2}.+ {2}选项重复$/m)
+    expect(await admin('accept-explanation', '--id', String(id))).toMatchObject({ code: 0, out: `Explanation ${id} of question ${q('q-2')} accepted` })
+    expect(await admin('accept-explanation', '--id', String(id))).toMatchObject({ code: 1, err: expect.stringContaining('accepted already') })
+    expect((await admin('contributions-waiting')).out).not.toContain(`explanation ${id} `)
+    expect(await admin('reject-explanation', '--id', 'x')).toMatchObject({ code: 1, err: expect.stringContaining('is not an explanation id') })
   })
 
   it.each<[string, string, Record<string, string | number>, string]>([

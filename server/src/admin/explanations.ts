@@ -1,4 +1,6 @@
 import { decideExplanation } from '../domain/contributions/contributions.ts'
+import { contributionsWaiting } from '../domain/contributions/waiting.ts'
+import { displayTime } from '../api/wire/display.ts'
 import { AdminError, defineCommand, type AdminCommand } from './command.ts'
 
 function explanationId(text: string): number {
@@ -19,7 +21,19 @@ const decide = (name: string, decision: 'accepted' | 'rejected', summary: string
     },
   })
 
+const waitingCommand: AdminCommand = defineCommand({
+  name: 'contributions-waiting',
+  summary: "explanations users wrote that wait for accept-explanation or reject-explanation, and the newest error reports, with their ids",
+  flags: {},
+  async run({ db, out, config }) {
+    const waiting = await contributionsWaiting(db)
+    if (waiting.length === 0) return out('Nothing is waiting.')
+    for (const c of waiting) out(`${c.kind} ${c.id}  question ${c.questionKey}  ${displayTime(c.at, config.tz)}  ${c.text.replace(/\s+/g, ' ')}`)
+  },
+})
+
 const explanationCommands: AdminCommand[] = [
+  waitingCommand,
   decide('accept-explanation', 'accepted', "accept a user's explanation: it shows on its question to everyone where there is no official one"),
   decide('reject-explanation', 'rejected', "reject a user's explanation: only its author sees it"),
 ]
