@@ -13,6 +13,8 @@ import { decideAfterSalesFromConsole, decideFromConsole, orderPage, ORDER_STATES
 import { operatorLogin } from '../domain/operators/login.ts'
 import { operatorView, OPERATOR_ROLES, type OperatorView } from '../domain/operators/operators.ts'
 import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession, type OperatorSignedIn } from '../domain/operators/sessions.ts'
+import { consoleTexts, setAnnouncementFromConsole, setTextFromConsole } from '../domain/operators/texts.ts'
+import { operatorTextNames, type OperatorTextName } from '../domain/content/texts.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
 import { registerConsoleWeb } from './console-web.ts'
@@ -187,6 +189,33 @@ export const consoleRoutes: ConsoleRoute[] = [
       const { decision } = request.body as { decision: AfterSalesDecision }
       const outcome = await decideAfterSalesFromConsole(db, operator, id, decision)
       return outcome.ok ? ok({ id, refundStatus: outcome.value.to, refund: outcome.value.refund ?? null }) : refused(409, outcome.message)
+    },
+  },
+  { method: 'GET', url: '/texts', roles: ['content', 'owner'], handler: async ({ db }) => ok(await consoleTexts(db)) },
+  {
+    method: 'POST',
+    url: '/texts/:name',
+    roles: ['content', 'owner'],
+    schema: {
+      params: { type: 'object', required: ['name'], properties: { name: { type: 'string', enum: [...operatorTextNames] } } },
+      body: { type: 'object', required: ['value'], properties: { value: { type: 'string', maxLength: 100000 } } },
+    },
+    handler: async ({ db, request, operator }) => {
+      const { name } = request.params as { name: OperatorTextName }
+      const outcome = await setTextFromConsole(db, operator, name, (request.body as { value: string }).value)
+      return outcome.ok ? ok({ name }) : refused(400, outcome.message)
+    },
+  },
+  {
+    method: 'POST',
+    url: '/announcement',
+    roles: ['content', 'owner'],
+    schema: {
+      body: { type: 'object', required: ['title', 'html'], properties: { title: { type: 'string', maxLength: 200 }, html: { type: 'string', maxLength: 100000 } } },
+    },
+    handler: async ({ db, request, operator }) => {
+      const outcome = await setAnnouncementFromConsole(db, operator, request.body as { title: string; html: string })
+      return outcome.ok ? ok(outcome.value) : refused(400, outcome.message)
     },
   },
   {
