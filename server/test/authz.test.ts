@@ -88,7 +88,7 @@ const notOwning: Partial<Record<EndpointName, string>> = {
   'member/gettikuConfig_qitq': 'a bank',
   'cate/add_jiucuo': 'a question; files the caller’s report',
   'cate/add_jiexi': 'a question; writes the caller’s explanation',
-  'cate/update_jiexi': 'an explanation; one the caller did not write gives the caller an own one instead',
+  'cate/update_jiexi': 'an explanation; one the caller did not write gives the caller an own one instead (checked below)',
   'ios_pay/applepay': 'a recharge order: to join the table above once the wallet lands',
 }
 
@@ -135,6 +135,18 @@ describe.each(backends)('user B on user A’s objects on %s', (backend) => {
     const attempts = () => w.s.db.selectFrom('exam_attempts').select('user_id').where('exam_id', '=', w.examId).execute()
     expect((await w.as(w.b, 'cate/clear_kaoshi', { id: w.examId })).body.errno).toBe(1000)
     expect((await attempts()).map((r) => r.user_id)).toEqual([w.a.userId])
+  })
+
+  it('rewrites another user’s explanation as the caller’s own, leaving the author’s as it was', async () => {
+    const question = w.bank.question['dept-a-c1'] as number
+    expect((await w.as(w.a, 'cate/add_jiexi', { title_id: question, remark: 'A 的解析' })).body.errno).toBe(1000)
+    const mine = await w.s.db.selectFrom('user_explanations').selectAll().where('user_id', '=', w.a.userId).executeTakeFirstOrThrow()
+    expect((await w.as(w.b, 'cate/update_jiexi', { id: mine.id, remark: 'B 改写' })).body.errno).toBe(1000)
+    const rows = await w.s.db.selectFrom('user_explanations').select(['user_id', 'text']).where('question_id', '=', question).orderBy('id').execute()
+    expect(rows).toEqual([
+      { user_id: w.a.userId, text: 'A 的解析' },
+      { user_id: w.b.userId, text: 'B 改写' },
+    ])
   })
 
   it.each([
