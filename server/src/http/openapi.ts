@@ -34,8 +34,8 @@ decimals). Endpoint names are matched without regard to case.
 **Signature.** Every body carries \`sig_key\` (the signing key the app ships with), \`time\` (the signing moment
 in epoch milliseconds, within 5 minutes of the service clock) and \`signature\`: the lower-case hex MD5 of
 \`key.slice(3) + pairs + key.slice(-5)\`, where \`pairs\` joins \`name=value\` with \`&\` over every other field
-of the body (including \`sig_key\` and \`time\`, unescaped, an empty value written as \`null\`), names ordered as
-JavaScript orders an object's keys (whole-number names by value first, then the rest by code units). The app's
+of the body (including \`sig_key\` and \`time\`, unescaped, an empty value written as \`null\`), names in order:
+whole-number names by value, then other names by code units, then names such as -3 or 0.5 by value. The app's
 own code for it is \`contract/src/sign.ts\`. A wrong signature: errno 1 "签名错误"; a stale one: errno 1
 "请求已过期，请检查手机时间".
 
