@@ -9,6 +9,7 @@ import { apiFamilies } from './api/families.ts'
 import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
 import { useQuestionCache } from './domain/bank/content.ts'
+import { commissionRuleOf } from './domain/referral/commission.ts'
 import { registerApi } from './http/api.ts'
 import { registerConsole } from './http/console.ts'
 import { endpointKey, type Family } from './http/endpoint.ts'
@@ -126,7 +127,7 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
     registerApi(api, { config, db, providers, families })
     registerUploads(api, { config, db })
     if (usesSandbox(providers)) registerSandbox(api, db, { open: config.sandboxOpen })
-    registerPaymentRoutes(api, { db, payments: providers.payments, sandboxOpen: config.sandboxOpen })
+    registerPaymentRoutes(api, { db, payments: providers.payments, sandboxOpen: config.sandboxOpen, commission: commissionRuleOf(config) })
   })
   if (!config.production) app.register(async (docs) => registerOpenApi(docs, families))
   app.register(async (media) => registerLessonVideos(media, { config, db }))

@@ -76,6 +76,10 @@ export interface Config {
   videoLinkSeconds: number
   /** How long a paid course stays open, counted from its payment. */
   courseAccessDays: number
+  /** Percent of a referred user's payment the referrer earns. */
+  commissionPercent: number
+  /** Days after payment the commission on an order with nothing to ship, or on a bank plan, settles. */
+  commissionSettleDays: number
   trustProxy: boolean
   /** The sandbox pages (outbox, WeChat authorization) answer other machines too, not only loopback. */
   sandboxOpen: boolean
@@ -257,6 +261,8 @@ export function loadConfig(env: Env = process.env): Config {
     questionCacheBytes: int('QUESTION_CACHE_BYTES', 64 * MiB, 0, 16 * 1024 * MiB),
     videoLinkSeconds: int('VIDEO_LINK_SECONDS', 6 * 3600, 60, 7 * 86400),
     courseAccessDays: int('COURSE_ACCESS_DAYS', 365, 1, 36500),
+    commissionPercent: int('COMMISSION_PERCENT', 10, 0, 100),
+    commissionSettleDays: int('COMMISSION_SETTLE_DAYS', 7, 0, 365),
     trustProxy: oneOf('TRUST_PROXY', 'false', ['true', 'false']) === 'true',
     sandboxOpen: oneOf('SANDBOX_OPEN', 'false', ['true', 'false']) === 'true',
     logLevel: oneOf('LOG_LEVEL', nodeEnv === 'test' ? 'silent' : 'info', logLevels),

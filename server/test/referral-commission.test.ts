@@ -175,3 +175,30 @@ describe.each(backends)('commission withdrawals on %s', (backend) => {
     expect(await commissionOf(user.id)).toBe(1000)
   })
 })
+
+describe.each(backends)('commission settings on %s', (backend) => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService({ backend, env: { COMMISSION_PERCENT: '25', COMMISSION_SETTLE_DAYS: '2' } })
+  })
+  afterAll(() => s.close())
+  afterEach(() => vi.useRealTimers())
+
+  it('earn the set share through a provider payment and settle after the set days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const paidAt = Date.now()
+    vi.setSystemTime(paidAt)
+    const referrer = await s.signedInUser()
+    const buyer = await buyerWithOrder(s, { price: 4000, virtual: true })
+    await s.db.updateTable('users').set({ referrer_id: referrer.user.id }).where('id', '=', buyer.user.id).execute()
+    expect((await s.call('pay/repay', { order_no: buyer.order.bankpostid, pay_type: 1, type: 6 }, { token: buyer.token })).body.errno).toBe(1000)
+    await completeInSandbox(s, buyer.order.bankpostid)
+    const figures = async () => {
+      const info = (await s.call<UserRecord>('member/getInfo', {}, { token: referrer.token })).body.data as UserRecord
+      return [info.balance, info.dai_jiesuan]
+    }
+    expect(await figures()).toEqual([0, 10])
+    vi.setSystemTime(paidAt + 2 * DAY)
+    expect(await figures()).toEqual([10, 0])
+  })
+})

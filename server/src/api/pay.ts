@@ -1,6 +1,7 @@
 import { payByBalance } from '../domain/payments/balance.ts'
 import { findPayable, type PayableKind } from '../domain/payments/payable.ts'
 import { preparePayment } from '../domain/payments/prepare.ts'
+import { commissionRuleOf } from '../domain/referral/commission.ts'
 import { family } from '../http/endpoint.ts'
 import { refuse } from '../http/result.ts'
 import { fromOutcome, nothing } from './reply.ts'
@@ -12,12 +13,12 @@ const kindOf: Record<6 | 3 | 0, PayableKind> = { 6: 'order', 3: 'bank', 0: 'rech
 const isWechatBrowser = (userAgent: string) => /MicroMessenger/i.test(userAgent)
 
 export default family((endpoint) => {
-  endpoint('pay/repay', { auth: 'user' }, async ({ db, user, params, now, providers, ip, userAgent, baseUrl }) => {
+  endpoint('pay/repay', { auth: 'user' }, async ({ db, user, params, now, config, providers, ip, userAgent, baseUrl }) => {
     const kind = kindOf[params.type]
     if (params.pay_type === 3 && kind === 'recharge') return refuse('充值请选择微信支付')
     const payable = await findPayable(db, { userId: user.id, kind, number: params.order_no, now })
     if (!payable.ok) return fromOutcome(payable, nothing)
-    if (params.pay_type === 3) return fromOutcome(await payByBalance(db, payable.value, now), nothing, '支付成功')
+    if (params.pay_type === 3) return fromOutcome(await payByBalance(db, payable.value, now, commissionRuleOf(config)), nothing, '支付成功')
     const prepared = await preparePayment(
       db,
       providers.payments,

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { applyNotification, type NotificationResult } from '../domain/payments/apply.ts'
 import { completeSandboxPayment } from '../domain/payments/sandbox.ts'
+import type { CommissionRule } from '../domain/referral/commission.ts'
 import type { NotificationSource, PaymentProvider } from '../providers/payments/provider.ts'
 import { hasControlCharacters } from './control-characters.ts'
 import { notFound } from './errors.ts'
@@ -14,6 +15,8 @@ export interface PaymentRoutesDeps {
   payments: PaymentProvider
   /** SANDBOX_OPEN: the sandbox completion answers any address, not only this machine. */
   sandboxOpen: boolean
+  /** COMMISSION_PERCENT and COMMISSION_SETTLE_DAYS, for the payments referred users make. */
+  commission: CommissionRule
 }
 
 function logResult(reply: FastifyReply, source: NotificationSource, result: NotificationResult) {
@@ -34,7 +37,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: PaymentRoutesD
     for (const source of ['wechat', 'alipay'] as const) {
       notify.post(`/pay/notify/${source}`, async (request, reply) => {
         const body = typeof request.body === 'string' ? request.body : ''
-        const result = await applyNotification(db, payments, source, { headers: request.headers, body }, Date.now())
+        const result = await applyNotification(db, payments, source, { headers: request.headers, body }, Date.now(), deps.commission)
         logResult(reply, source, result)
         const answer = payments.answer(source, result.accepted)
         return reply.code(answer.status).header('Content-Type', answer.contentType).header('Cache-Control', 'no-store').send(answer.body)
@@ -54,7 +57,7 @@ export function registerPaymentRoutes(app: FastifyInstance, deps: PaymentRoutesD
       if (typeof orderNo !== 'string' || !/^[0-9A-Za-z_-]{1,32}$/.test(orderNo) || hasControlCharacters(orderNo)) {
         return reply.code(400).send(envelope(badParams()))
       }
-      const result = await completeSandboxPayment(db, payments, orderNo, Date.now())
+      const result = await completeSandboxPayment(db, payments, orderNo, Date.now(), deps.commission)
       logResult(reply, 'sandbox', result)
       const answer = payments.answer('sandbox', result.accepted)
       return reply.code(answer.status).header('Content-Type', answer.contentType).header('Cache-Control', 'no-store').send(answer.body)

@@ -5,7 +5,7 @@ import { notify, OrderNotices } from '../orders/notices.ts'
 import { settlePaidOrder } from '../orders/settle.ts'
 import { grantBankPurchase } from '../plans/plans.ts'
 import { creditRecharge } from '../recharge/recharge.ts'
-import { earnCommission } from '../referral/commission.ts'
+import { DEFAULT_COMMISSION_RULE, earnCommission, type CommissionRule } from '../referral/commission.ts'
 
 /**
  * accepted: the provider is told it was taken (applied now, or before: a replay), and stops sending it.
@@ -32,7 +32,7 @@ async function settleSubject(tx: Transaction<Database>, payment: Payment, now: n
   }
 }
 
-async function applyPaid(db: Kysely<Database>, paid: PaidNotification, now: number): Promise<NotificationResult> {
+async function applyPaid(db: Kysely<Database>, paid: PaidNotification, now: number, commission: CommissionRule): Promise<NotificationResult> {
   const method = methodOf(paid.source)
   const replay: NotificationResult = { accepted: true, applied: false, note: 'replay of a payment taken before' }
   const known = async (q: Kysely<Database>) =>
@@ -65,7 +65,7 @@ async function applyPaid(db: Kysely<Database>, paid: PaidNotification, now: numb
         return { accepted: true, applied: false, note: 'paid, but its order was no longer unpaid' }
       }
       if (attempt.purpose !== 'recharge' && attempt.user_id !== null) {
-        await earnCommission(tx, { id: attempt.id, userId: attempt.user_id, purpose: attempt.purpose, subjectId: attempt.subject_id, amount: attempt.amount }, now)
+        await earnCommission(tx, { id: attempt.id, userId: attempt.user_id, purpose: attempt.purpose, subjectId: attempt.subject_id, amount: attempt.amount }, commission, now)
       }
       await notify(tx, attempt.user_id, OrderNotices.paid(attempt.number, attempt.amount), now)
       return { accepted: true, applied: true, note: 'applied' }
@@ -89,9 +89,10 @@ export async function applyNotification(
   source: NotificationSource,
   notification: IncomingNotification,
   now: number,
+  commission: CommissionRule = DEFAULT_COMMISSION_RULE,
 ): Promise<NotificationResult> {
   const verdict = await provider.verifyNotification(source, notification, now)
   if (verdict.kind === 'refused') return { accepted: false, applied: false, note: verdict.reason }
   if (verdict.kind === 'ignored') return { accepted: true, applied: false, note: verdict.reason }
-  return applyPaid(db, verdict.payment, now)
+  return applyPaid(db, verdict.payment, now, commission)
 }

@@ -4,7 +4,7 @@ import { notify, OrderNotices } from '../orders/notices.ts'
 import { countSales, markOrderPaid } from '../orders/settle.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { grantBankPurchase } from '../plans/plans.ts'
-import { earnCommission } from '../referral/commission.ts'
+import { DEFAULT_COMMISSION_RULE, earnCommission, type CommissionRule } from '../referral/commission.ts'
 import { changeBalance, WalletLines } from '../wallet/wallet.ts'
 import { PaymentMessages, whyNotPayable, type Payable } from './payable.ts'
 
@@ -20,7 +20,12 @@ class PaymentRefused extends Error {
  * the user's, as a cancellation takes them), then the balance is debited by a conditional update that
  * refuses to go below zero, then the goods count the sale. Any refusal undoes all of it.
  */
-export async function payByBalance(db: Kysely<Database>, payable: Payable, now: number): Promise<Outcome<void>> {
+export async function payByBalance(
+  db: Kysely<Database>,
+  payable: Payable,
+  now: number,
+  commission: CommissionRule = DEFAULT_COMMISSION_RULE,
+): Promise<Outcome<void>> {
   // A top-up paid from the balance it tops up would move nothing.
   if (payable.purpose === 'recharge') return failure(PaymentMessages.missing)
   try {
@@ -49,7 +54,7 @@ export async function payByBalance(db: Kysely<Database>, payable: Payable, now: 
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await earnCommission(tx, { id: payment.id, userId: payable.userId, purpose: goods ? 'goods' : 'bank', subjectId: payable.subjectId, amount: payable.amount }, now)
+      await earnCommission(tx, { id: payment.id, userId: payable.userId, purpose: goods ? 'goods' : 'bank', subjectId: payable.subjectId, amount: payable.amount }, commission, now)
       await notify(tx, payable.userId, OrderNotices.paid(payable.number, payable.amount), now)
     })
     return success(undefined)

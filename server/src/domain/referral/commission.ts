@@ -3,10 +3,21 @@ import type { Database } from '../../db/schema.ts'
 import { DAY } from '../time.ts'
 import { changeCommission } from './ledger.ts'
 
-/** Share of what a referred user pays that goes to the referrer, in percent. */
-export const COMMISSION_PERCENT = 10
-/** Orders complete at payment when they hold no goods to ship; their commission settles this long after. */
-export const VIRTUAL_SETTLE_AFTER = 7 * DAY
+/**
+ * What a referrer earns: `percent` of what a referred user pays; commission on an order with nothing to
+ * ship (complete at payment) and on a bank plan settles `settleAfter` ms after payment.
+ */
+export interface CommissionRule {
+  percent: number
+  settleAfter: number
+}
+
+export const DEFAULT_COMMISSION_RULE: CommissionRule = { percent: 10, settleAfter: 7 * DAY }
+
+export const commissionRuleOf = (config: { commissionPercent: number; commissionSettleDays: number }): CommissionRule => ({
+  percent: config.commissionPercent,
+  settleAfter: config.commissionSettleDays * DAY,
+})
 
 export const CommissionLines = {
   pending: '推荐用户下单，佣金待结算',
@@ -23,9 +34,10 @@ export const CommissionLines = {
 export async function earnCommission(
   tx: Transaction<Database>,
   payment: { id: number; userId: number; purpose: 'goods' | 'bank'; subjectId: number; amount: number },
+  rule: CommissionRule,
   now: number,
 ): Promise<void> {
-  const amount = Math.floor((payment.amount * COMMISSION_PERCENT) / 100)
+  const amount = Math.floor((payment.amount * rule.percent) / 100)
   if (amount <= 0) return
   const buyer = await tx.selectFrom('users').select('referrer_id').where('id', '=', payment.userId).executeTakeFirst()
   if (!buyer?.referrer_id || buyer.referrer_id === payment.userId) return
@@ -43,7 +55,7 @@ export async function earnCommission(
       amount,
       state: 'pending',
       // An order complete at payment settles after the wait; one to ship settles when it is received.
-      due_at: complete ? now + VIRTUAL_SETTLE_AFTER : null,
+      due_at: complete ? now + rule.settleAfter : null,
       created_at: now,
     })
     .execute()
