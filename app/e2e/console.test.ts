@@ -195,11 +195,25 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.context().close()
   })
 
-  it('offers a content operator only the dashboard and refuses the finance pages by address', async () => {
+  it('offers a content operator the dashboard and the texts alone and refuses the finance pages by address', async () => {
     const { page, problems } = await openDesktop()
     await logIn(page, problems, 'writer')
     const menu = page.getByRole('navigation', { name: '主菜单' })
-    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览'])
+    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览', '文案与公告'])
+    await menu.getByRole('link', { name: '文案与公告' }).click()
+    const announcement = page.getByRole('form', { name: '首页公告' })
+    await announcement.getByPlaceholder('公告标题').fill('停机通知')
+    await announcement.getByPlaceholder('留空则不显示公告').fill('<p>今晚<b onclick="document.title=1">维护</b></p><script>document.title=2</script>')
+    // the preview shows the markup cleaned, as the app will
+    await expect.poll(() => announcement.locator('.preview b').innerText()).toBe('维护')
+    expect(await announcement.locator('.preview b').getAttribute('onclick')).toBeNull()
+    expect(await announcement.locator('.preview script').count()).toBe(0)
+    // the cleaner parses the markup under the page's policy, which refuses (and reports) the handler before it is dropped
+    const refused = problems.splice(0)
+    expect(refused.every((p) => p.includes('script-src-attr') || p.includes('inline event handler')), refused.join('\n')).toBe(true)
+    await check(page, problems, 'the texts')
+    await announcement.getByRole('button', { name: '保存公告' }).click()
+    await expect.poll(async () => (await server.db.selectFrom('operator_texts').select('value').where('key', '=', 'announcement_title').executeTakeFirst())?.value).toBe('停机通知')
     await page.goto(`${server.url}admin/#/withdrawals`)
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('没有权限打开此页面')
     // nor does the service answer the call
