@@ -108,6 +108,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
 
     await row.getByRole('link', { name: '查看' }).click()
     await page.getByRole('heading', { name: '用户详情' }).waitFor()
+    await expect.poll(() => page.getByRole('region', { name: '最近订单' }).innerText()).toContain('没有订单')
     await page.getByRole('button', { name: '启用' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => page.locator('dd').getByText('正常').count()).toBe(1)

@@ -25,6 +25,8 @@ describe.each(backends)('orders and withdrawals in the console on %s', (backend)
     const paid = (await consoleGet(s, session.cookie, '/orders?state=paid')).json()
     expect(paid.rows.map((r: { id: number }) => r.id)).toContain(order.id)
 
+    const record = (await consoleGet(s, session.cookie, `/users/${user.id}`)).json()
+    expect(record).toMatchObject({ orders: 1, recentOrders: [{ id: order.id, number: order.bankpostid, state: 'paid', payAmount: 1200 }] })
     const reply = await consolePost(s, session, `/orders/${order.id}/ship`, { carrier: '顺丰速运', waybill: ' SF1234567890 ' })
     expect(reply.json()).toEqual({ id: order.id, state: 'shipped' })
     expect(await orderRow(s, order.id)).toMatchObject({ state: 'shipped', carrier_code: 'SF', waybill: 'SF1234567890' })
