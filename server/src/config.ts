@@ -52,6 +52,8 @@ export interface Config {
   /** Console sessions end after this long unused / at most. */
   consoleIdleMinutes: number
   consoleMaxHours: number
+  /** Largest app package the console takes. */
+  consolePackageMaxBytes: number
   sms: SmsSettings
   mail: MailSettings
   wechat: WechatSettings
@@ -244,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: env.CONSOLE_DIR?.trim() ? path.resolve(env.CONSOLE_DIR.trim()) : path.resolve(serverDir, '../console/dist'),
     consoleIdleMinutes: int('CONSOLE_IDLE_MINUTES', 60, 1, 24 * 60),
     consoleMaxHours: int('CONSOLE_MAX_HOURS', 12, 1, 24 * 30),
+    consolePackageMaxBytes: int('CONSOLE_PACKAGE_MAX_BYTES', 512 * MiB, 1024, 4096 * MiB),
     sms,
     mail,
     wechat,

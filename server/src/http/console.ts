@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
+import { APP_NAME } from '@kelvo/contract/settings'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -13,10 +14,12 @@ import { decideAfterSalesFromConsole, decideFromConsole, orderPage, ORDER_STATES
 import { operatorLogin } from '../domain/operators/login.ts'
 import { operatorView, OPERATOR_ROLES, type OperatorView } from '../domain/operators/operators.ts'
 import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession, type OperatorSignedIn } from '../domain/operators/sessions.ts'
+import { packagePage, publishFromConsole } from '../domain/operators/packages.ts'
 import { consoleTexts, setAnnouncementFromConsole, setTextFromConsole } from '../domain/operators/texts.ts'
 import { operatorTextNames, type OperatorTextName } from '../domain/content/texts.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
+import { receivePackage } from './console-packages.ts'
 import { registerConsoleWeb } from './console-web.ts'
 
 /**
@@ -189,6 +192,37 @@ export const consoleRoutes: ConsoleRoute[] = [
       const { decision } = request.body as { decision: AfterSalesDecision }
       const outcome = await decideAfterSalesFromConsole(db, operator, id, decision)
       return outcome.ok ? ok({ id, refundStatus: outcome.value.to, refund: outcome.value.refund ?? null }) : refused(409, outcome.message)
+    },
+  },
+  {
+    method: 'GET',
+    url: '/packages',
+    roles: ['owner'],
+    schema: { querystring: pageQuery },
+    handler: async ({ db, request }) => {
+      const { page, size } = request.query as Paged
+      return ok(await packagePage(db, page, size))
+    },
+  },
+  {
+    method: 'POST',
+    url: '/packages',
+    roles: ['owner'],
+    handler: async ({ db, config, request, operator }) => {
+      const received = await receivePackage(request, config)
+      if (!received.ok) return refused(received.status, received.error)
+      try {
+        const { version = '', notes, name } = received.fields
+        const outcome = await publishFromConsole(db, operator, config.dataDir, {
+          file: received.file,
+          version: version.trim(),
+          name: name?.trim() || APP_NAME,
+          ...(notes?.trim() ? { notes: notes.trim() } : {}),
+        })
+        return outcome.ok ? ok(outcome.value) : refused(409, outcome.message)
+      } finally {
+        await received.discard()
+      }
     },
   },
   { method: 'GET', url: '/texts', roles: ['content', 'owner'], handler: async ({ db }) => ok(await consoleTexts(db)) },
