@@ -154,7 +154,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     return { id: made.value.id, number: made.value.number, userId: user.id }
   }
 
-  it('ships a paid order the user is told of, and pays out a withdrawal', async () => {
+  it('ships a paid order the user is told of, pays out a withdrawal and publishes an app package', async () => {
     const order = await paidOrder()
     const user = await server.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
     const withdrawal = await server.db
@@ -193,6 +193,16 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await expect.poll(() => held.count()).toBe(0)
     const decided = await server.db.selectFrom('withdrawals').select('state').where('id', '=', withdrawal.id).executeTakeFirstOrThrow()
     expect(decided.state).toBe('paid')
+
+    await page.getByRole('link', { name: '安装包' }).click()
+    const publish = page.getByRole('form', { name: '发布安装包' })
+    await publish.getByPlaceholder('如 8.2.0').fill('9.0.1')
+    await publish.getByLabel('安装包').setInputFiles({ name: 'kelvo.apk', mimeType: 'application/vnd.android.package-archive', buffer: Buffer.alloc(200_000, 7) })
+    await check(page, problems, 'the packages')
+    await publish.getByRole('button', { name: '上传并发布' }).click()
+    await page.locator('tr[data-package="9.0.1"]').waitFor()
+    const stored = await server.db.selectFrom('packages').select(['path', 'bytes']).where('version', '=', '9.0.1').executeTakeFirstOrThrow()
+    expect(stored).toEqual({ path: 'packages/Kelvo-9.0.1.apk', bytes: 200_000 })
     await page.context().close()
   })
 

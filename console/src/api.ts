@@ -58,6 +58,32 @@ function signedOut() {
   Object.assign(session, { operator: undefined, csrf: '', allowed: [], known: true })
 }
 
+/**
+ * Posts a form with files, reporting the share sent so far (0..1); fetch cannot tell upload progress, so
+ * this one call goes by XMLHttpRequest, with the same CSRF header and answers as api().
+ */
+export function upload<T>(path: string, form: FormData, progress: (sent: number) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', BASE + path)
+    xhr.setRequestHeader('x-csrf-token', session.csrf)
+    xhr.upload.onprogress = (e) => e.lengthComputable && progress(e.loaded / e.total)
+    xhr.onerror = () => reject(new ApiError(0, '网络错误，请稍后再试'))
+    xhr.onload = () => {
+      let data: T & { error?: string }
+      try {
+        data = JSON.parse(xhr.responseText)
+      } catch {
+        data = {} as T & { error?: string }
+      }
+      if (xhr.status >= 200 && xhr.status < 300) return resolve(data)
+      if (xhr.status === 401) signedOut()
+      reject(new ApiError(xhr.status, data.error ?? `请求失败（${xhr.status}）`))
+    }
+    xhr.send(form)
+  })
+}
+
 export async function checkSession(): Promise<void> {
   try {
     signedIn(await api<SessionReply>('GET', '/session'))

@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import Audit from './pages/Audit.vue'
 import Dashboard from './pages/Dashboard.vue'
 import Orders from './pages/Orders.vue'
+import Packages from './pages/Packages.vue'
 import Texts from './pages/Texts.vue'
 import UserDetail from './pages/UserDetail.vue'
 import Users from './pages/Users.vue'
@@ -25,6 +26,7 @@ export const pages: Page[] = [
   { path: '/orders', title: '订单', component: Orders, needs: 'GET /orders', menu: true },
   { path: '/withdrawals', title: '提现', component: Withdrawals, needs: 'GET /withdrawals', menu: true },
   { path: '/texts', title: '文案与公告', component: Texts, needs: 'GET /texts', menu: true },
+  { path: '/packages', title: '安装包', component: Packages, needs: 'GET /packages', menu: true },
   { path: '/audit', title: '操作日志', component: Audit, needs: 'GET /audit', menu: true },
 ]
 
