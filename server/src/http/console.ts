@@ -15,6 +15,7 @@ import { operatorLogin } from '../domain/operators/login.ts'
 import { operatorView, OPERATOR_ROLES, type OperatorView } from '../domain/operators/operators.ts'
 import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession, type OperatorSignedIn } from '../domain/operators/sessions.ts'
 import { packagePage, publishFromConsole } from '../domain/operators/packages.ts'
+import { addOperatorFromConsole, operatorList, switchOperatorFromConsole } from '../domain/operators/team.ts'
 import { consoleTexts, setAnnouncementFromConsole, setTextFromConsole } from '../domain/operators/texts.ts'
 import { operatorTextNames, type OperatorTextName } from '../domain/content/texts.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
@@ -194,6 +195,36 @@ export const consoleRoutes: ConsoleRoute[] = [
       return outcome.ok ? ok({ id, refundStatus: outcome.value.to, refund: outcome.value.refund ?? null }) : refused(409, outcome.message)
     },
   },
+  { method: 'GET', url: '/operators', roles: ['owner'], handler: async ({ db }) => ok({ rows: await operatorList(db) }) },
+  {
+    method: 'POST',
+    url: '/operators',
+    roles: ['owner'],
+    schema: {
+      body: {
+        type: 'object',
+        required: ['name', 'role', 'password'],
+        properties: { name: { type: 'string', maxLength: 64 }, role: { type: 'string', maxLength: 16 }, password: { type: 'string', maxLength: 256 } },
+      },
+    },
+    handler: async ({ db, config, request, operator }) => {
+      const outcome = await addOperatorFromConsole(db, operator, request.body as { name: string; role: string; password: string }, accountRulesOf(config))
+      return outcome.ok ? ok(outcome.value) : refused(409, outcome.message)
+    },
+  },
+  ...([true, false] as const).map(
+    (disabled): ConsoleRoute => ({
+      method: 'POST',
+      url: `/operators/:id/${disabled ? 'disable' : 'enable'}`,
+      roles: ['owner'],
+      schema: { params: idParams },
+      handler: async ({ db, request, operator }) => {
+        const { id } = request.params as { id: number }
+        const outcome = await switchOperatorFromConsole(db, operator, id, disabled)
+        return outcome.ok ? ok({ id, disabled }) : refused(409, outcome.message)
+      },
+    }),
+  ),
   {
     method: 'GET',
     url: '/packages',

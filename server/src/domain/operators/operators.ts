@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database, Operator, OperatorRole } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 
@@ -45,12 +45,23 @@ export interface OperatorView {
 
 export const operatorView = (o: Operator): OperatorView => ({ id: o.id, name: o.name, role: o.role })
 
-/** Disabling ends the operator's sessions in the same transaction. */
-export async function setOperatorDisabled(db: Kysely<Database>, name: string, disabled: boolean, now = Date.now()): Promise<boolean> {
+/**
+ * Disabling ends the operator's sessions in the same transaction; `within` runs there too (the console's
+ * audit entry), given whether the operator was disabled before.
+ */
+export async function setOperatorDisabled(
+  db: Kysely<Database>,
+  name: string,
+  disabled: boolean,
+  now = Date.now(),
+  within?: (tx: Transaction<Database>, wasDisabled: boolean) => Promise<void>,
+): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
-    const row = await tx.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('name', '=', name).returning('id').executeTakeFirst()
-    if (!row) return false
-    if (disabled) await tx.updateTable('operator_sessions').set({ ended_at: now }).where('operator_id', '=', row.id).where('ended_at', 'is', null).execute()
+    const before = await tx.selectFrom('operators').select(['id', 'disabled']).where('name', '=', name).executeTakeFirst()
+    if (!before) return false
+    await tx.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', before.id).execute()
+    if (disabled) await tx.updateTable('operator_sessions').set({ ended_at: now }).where('operator_id', '=', before.id).where('ended_at', 'is', null).execute()
+    await within?.(tx, before.disabled === 1)
     return true
   })
 }
