@@ -154,7 +154,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     return { id: made.value.id, number: made.value.number, userId: user.id }
   }
 
-  it('ships a paid order the user is told of, pays out a withdrawal and publishes an app package', async () => {
+  it('ships a paid order the user is told of, pays out a withdrawal, publishes an app package and adds an operator', async () => {
     const order = await paidOrder()
     const user = await server.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
     const withdrawal = await server.db
@@ -203,6 +203,15 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.locator('tr[data-package="9.0.1"]').waitFor()
     const stored = await server.db.selectFrom('packages').select(['path', 'bytes']).where('version', '=', '9.0.1').executeTakeFirstOrThrow()
     expect(stored).toEqual({ path: 'packages/Kelvo-9.0.1.apk', bytes: 200_000 })
+
+    await page.getByRole('link', { name: '操作员' }).click()
+    const add = page.getByRole('form', { name: '添加操作员' })
+    await add.getByPlaceholder('字母、数字、. - _').fill('carol')
+    await add.getByLabel('角色').selectOption('finance')
+    await add.getByPlaceholder('8–64 个字符').fill('carol-pass-1')
+    await check(page, problems, 'the operators')
+    await add.getByRole('button', { name: '添加' }).click()
+    await page.locator('tr[data-operator="carol"]').getByText('财务').waitFor()
     await page.context().close()
   })
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Component } from 'vue'
 import Audit from './pages/Audit.vue'
 import Dashboard from './pages/Dashboard.vue'
+import Operators from './pages/Operators.vue'
 import Orders from './pages/Orders.vue'
 import Packages from './pages/Packages.vue'
 import Texts from './pages/Texts.vue'
@@ -27,6 +28,7 @@ export const pages: Page[] = [
   { path: '/withdrawals', title: '提现', component: Withdrawals, needs: 'GET /withdrawals', menu: true },
   { path: '/texts', title: '文案与公告', component: Texts, needs: 'GET /texts', menu: true },
   { path: '/packages', title: '安装包', component: Packages, needs: 'GET /packages', menu: true },
+  { path: '/operators', title: '操作员', component: Operators, needs: 'GET /operators', menu: true },
   { path: '/audit', title: '操作日志', component: Audit, needs: 'GET /audit', menu: true },
 ]
 
