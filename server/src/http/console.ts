@@ -15,6 +15,7 @@ import { operatorLogin } from '../domain/operators/login.ts'
 import { operatorView, OPERATOR_ROLES, type OperatorView } from '../domain/operators/operators.ts'
 import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession, type OperatorSignedIn } from '../domain/operators/sessions.ts'
 import { packagePage, publishFromConsole } from '../domain/operators/packages.ts'
+import { examList, publishExamFromConsole } from '../domain/operators/exams.ts'
 import { addOperatorFromConsole, operatorList, switchOperatorFromConsole } from '../domain/operators/team.ts'
 import { consoleTexts, setAnnouncementFromConsole, setTextFromConsole } from '../domain/operators/texts.ts'
 import { operatorTextNames, type OperatorTextName } from '../domain/content/texts.ts'
@@ -56,7 +57,7 @@ interface ConsoleRoute {
 
 const everyone = OPERATOR_ROLES
 const ok = (body: unknown): Reply => ({ body })
-const refused = (status: number, error: string): Reply => ({ status, body: { error } })
+const refused = (status: number, error: string, more: Record<string, unknown> = {}): Reply => ({ status, body: { error, ...more } })
 
 const pageQuery = {
   type: 'object',
@@ -254,6 +255,18 @@ export const consoleRoutes: ConsoleRoute[] = [
       } finally {
         await received.discard()
       }
+    },
+  },
+  { method: 'GET', url: '/exams', roles: ['content', 'owner'], handler: async ({ db }) => ok({ rows: await examList(db) }) },
+  {
+    method: 'POST',
+    url: '/exams',
+    roles: ['content', 'owner'],
+    // the body is the exam file itself, checked whole by publish-exam's own rules
+    schema: { body: { type: 'object' } },
+    handler: async ({ db, request, operator }) => {
+      const outcome = await publishExamFromConsole(db, operator, request.body)
+      return outcome.ok ? ok(outcome.summary) : refused(409, '考试未发布', { problems: outcome.errors })
     },
   },
   { method: 'GET', url: '/texts', roles: ['content', 'owner'], handler: async ({ db }) => ok(await consoleTexts(db)) },

@@ -32,51 +32,63 @@ const sameList = (a: readonly number[], b: readonly number[]) => a.length === b.
  * it in line with the file. Problems with the department or the questions are all reported and
  * nothing changes. Attempts already opened keep the questions they were opened with.
  */
-export async function publishExam(db: Kysely<Database>, file: ExamFile, now = Date.now()): Promise<PublishOutcome> {
-  return db.transaction().execute(async (tx): Promise<PublishOutcome> => {
-    const department = await tx.selectFrom('departments').select(['id', 'key']).where('key', '=', file.department).executeTakeFirst()
-    if (!department) return { ok: false, errors: [`department: no department with key "${file.department}" (import its bank first)`] }
-    const errors: string[] = []
-    const existing = await tx.selectFrom('exams').select(['id', 'department_id', 'title']).where('key', '=', file.key).executeTakeFirst()
-    if (existing && existing.department_id !== department.id) {
-      errors.push(`key: exam "${file.key}" belongs to another department; an exam cannot move, give it a new key`)
-    }
-    const rows = await tx
-      .selectFrom('questions')
-      .select(['id', 'key', 'retired', 'pictures', 'options'])
-      .where('department_id', '=', department.id)
-      .where('key', 'in', file.questions)
-      .execute()
-    const byKey = new Map(rows.map((r) => [r.key, r]))
-    file.questions.forEach((key, i) => {
-      const row = byKey.get(key)
-      const reason = row ? unfit(row, department.key) : `is not a question of department ${department.key}`
-      if (reason) errors.push(`questions[${i}]: question "${key}" ${reason}`)
-    })
-    if (errors.length > 0) return { ok: false, errors }
-
-    const questionIds = file.questions.map((key) => (byKey.get(key) as { id: number }).id)
-    const summary = { key: file.key, title: file.title, department: department.key, questions: questionIds.length }
-    if (!existing) {
-      const created = await tx
-        .insertInto('exams')
-        .values({ department_id: department.id, key: file.key, title: file.title, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await saveQuestions(tx, created.id, questionIds)
-      return { ok: true, summary: { ...summary, examId: created.id, added: true, changed: [] } }
-    }
-    const current = await tx.selectFrom('exam_questions').select('question_id').where('exam_id', '=', existing.id).orderBy('position').execute()
-    const changed: PublishSummary['changed'] = []
-    if (existing.title !== file.title) changed.push('title')
-    if (!sameList(current.map((r) => r.question_id), questionIds)) {
-      changed.push('questions')
-      await tx.deleteFrom('exam_questions').where('exam_id', '=', existing.id).execute()
-      await saveQuestions(tx, existing.id, questionIds)
-    }
-    if (changed.length > 0) await tx.updateTable('exams').set({ title: file.title, updated_at: now }).where('id', '=', existing.id).execute()
-    return { ok: true, summary: { ...summary, examId: existing.id, added: false, changed } }
+export async function publishExam(
+  db: Kysely<Database>,
+  file: ExamFile,
+  now = Date.now(),
+  /** Runs in the publishing transaction once it succeeded (the console's audit entry). */
+  within?: (tx: Transaction<Database>, summary: PublishSummary) => Promise<void>,
+): Promise<PublishOutcome> {
+  return db.transaction().execute(async (tx) => {
+    const outcome = await publishIn(tx, file, now)
+    if (outcome.ok) await within?.(tx, outcome.summary)
+    return outcome
   })
+}
+
+async function publishIn(tx: Transaction<Database>, file: ExamFile, now: number): Promise<PublishOutcome> {
+  const department = await tx.selectFrom('departments').select(['id', 'key']).where('key', '=', file.department).executeTakeFirst()
+  if (!department) return { ok: false, errors: [`department: no department with key "${file.department}" (import its bank first)`] }
+  const errors: string[] = []
+  const existing = await tx.selectFrom('exams').select(['id', 'department_id', 'title']).where('key', '=', file.key).executeTakeFirst()
+  if (existing && existing.department_id !== department.id) {
+    errors.push(`key: exam "${file.key}" belongs to another department; an exam cannot move, give it a new key`)
+  }
+  const rows = await tx
+    .selectFrom('questions')
+    .select(['id', 'key', 'retired', 'pictures', 'options'])
+    .where('department_id', '=', department.id)
+    .where('key', 'in', file.questions)
+    .execute()
+  const byKey = new Map(rows.map((r) => [r.key, r]))
+  file.questions.forEach((key, i) => {
+    const row = byKey.get(key)
+    const reason = row ? unfit(row, department.key) : `is not a question of department ${department.key}`
+    if (reason) errors.push(`questions[${i}]: question "${key}" ${reason}`)
+  })
+  if (errors.length > 0) return { ok: false, errors }
+
+  const questionIds = file.questions.map((key) => (byKey.get(key) as { id: number }).id)
+  const summary = { key: file.key, title: file.title, department: department.key, questions: questionIds.length }
+  if (!existing) {
+    const created = await tx
+      .insertInto('exams')
+      .values({ department_id: department.id, key: file.key, title: file.title, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await saveQuestions(tx, created.id, questionIds)
+    return { ok: true, summary: { ...summary, examId: created.id, added: true, changed: [] } }
+  }
+  const current = await tx.selectFrom('exam_questions').select('question_id').where('exam_id', '=', existing.id).orderBy('position').execute()
+  const changed: PublishSummary['changed'] = []
+  if (existing.title !== file.title) changed.push('title')
+  if (!sameList(current.map((r) => r.question_id), questionIds)) {
+    changed.push('questions')
+    await tx.deleteFrom('exam_questions').where('exam_id', '=', existing.id).execute()
+    await saveQuestions(tx, existing.id, questionIds)
+  }
+  if (changed.length > 0) await tx.updateTable('exams').set({ title: file.title, updated_at: now }).where('id', '=', existing.id).execute()
+  return { ok: true, summary: { ...summary, examId: existing.id, added: false, changed } }
 }
 
 async function saveQuestions(tx: Transaction<Database>, examId: number, questionIds: number[]): Promise<void> {
