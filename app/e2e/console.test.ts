@@ -39,8 +39,8 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     const page = await context.newPage()
     const problems: string[] = []
     page.on('console', (m) => {
-      // a refused call (401 before the login) is logged by the browser itself; the page handles it
-      if (m.type() === 'error' && !/status of 40[13]/.test(m.text())) problems.push(m.text())
+      // a refused call (401 before the login, 403, 409 for a refused file) is logged by the browser itself; the page shows it
+      if (m.type() === 'error' && !/status of 40[139]/.test(m.text())) problems.push(m.text())
     })
     page.on('pageerror', (e) => problems.push(e.message))
     await page.exposeBinding('__violation', (_s, text: string) => void problems.push(`refused by the policy: ${text}`))
@@ -215,11 +215,27 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.context().close()
   })
 
-  it('offers a content operator the dashboard and the texts alone and refuses the finance pages by address', async () => {
+  it('offers a content operator the dashboard, exams and texts alone and refuses the finance pages by address', async () => {
     const { page, problems } = await openDesktop()
     await logIn(page, problems, 'writer')
     const menu = page.getByRole('navigation', { name: '主菜单' })
-    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览', '文案与公告'])
+    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览', '考试', '文案与公告'])
+    await menu.getByRole('link', { name: '考试' }).click()
+    await page.locator('tr[data-exam="clinical-lab-exam-1"]').waitFor()
+    await check(page, problems, 'the exams')
+    const examFile = (questions: string[]) => ({
+      name: 'exam.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ key: 'console-e2e', title: '控制台考试', department: 'clinical-lab', questions })),
+    })
+    const publishExam = page.getByRole('form', { name: '发布考试' })
+    await publishExam.getByLabel('考试文件').setInputFiles(examFile(['clin-basic-001', 'no-such-question']))
+    await publishExam.getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => publishExam.getByRole('listitem').allInnerTexts()).toEqual([expect.stringContaining('"no-such-question"')])
+    await check(page, problems, 'a refused exam')
+    await publishExam.getByLabel('考试文件').setInputFiles(examFile(['clin-basic-001', 'clin-basic-004']))
+    await publishExam.getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => page.locator('tr[data-exam="console-e2e"]').innerText()).toContain('控制台考试')
     await menu.getByRole('link', { name: '文案与公告' }).click()
     const announcement = page.getByRole('form', { name: '首页公告' })
     await announcement.getByPlaceholder('公告标题').fill('停机通知')

@@ -17,6 +17,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Every problem of a file refused whole, when the service names them. */
+    readonly problems: string[] = [],
   ) {
     super(message)
   }
@@ -40,10 +42,10 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
   } catch {
     throw new ApiError(0, '网络错误，请稍后再试')
   }
-  const data = (await response.json().catch(() => ({}))) as T & { error?: string }
+  const data = (await response.json().catch(() => ({}))) as T & { error?: string; problems?: string[] }
   if (!response.ok) {
     if (response.status === 401 && path !== '/login') signedOut()
-    throw new ApiError(response.status, data.error ?? `请求失败（${response.status}）`)
+    throw new ApiError(response.status, data.error ?? `请求失败（${response.status}）`, data.problems)
   }
   return data
 }
