@@ -10,6 +10,7 @@ import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
 import { useQuestionCache } from './domain/bank/content.ts'
 import { commissionRuleOf } from './domain/referral/commission.ts'
+import { registerAppleSandbox } from './http/apple-sandbox.ts'
 import { registerApi } from './http/api.ts'
 import { registerConsole } from './http/console.ts'
 import { endpointKey, type Family } from './http/endpoint.ts'
@@ -128,6 +129,7 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
     registerUploads(api, { config, db })
     if (usesSandbox(providers)) registerSandbox(api, db, { open: config.sandboxOpen })
     registerPaymentRoutes(api, { db, payments: providers.payments, sandboxOpen: config.sandboxOpen, commission: commissionRuleOf(config) })
+    registerAppleSandbox(api, { apple: providers.apple, sandboxOpen: config.sandboxOpen })
   })
   if (!config.production) app.register(async (docs) => registerOpenApi(docs, families))
   app.register(async (media) => registerLessonVideos(media, { config, db }))

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
+import { readAppleSettings, type AppleSettings } from './providers/apple/settings.ts'
 import { readMailSettings, type MailSettings } from './providers/mail.ts'
 import { readPaymentSettings, type PaymentSettings } from './providers/payments/settings.ts'
 import { readSmsSettings, type SmsSettings } from './providers/sms.ts'
@@ -58,6 +59,7 @@ export interface Config {
   mail: MailSettings
   wechat: WechatSettings
   payments: PaymentSettings
+  apple: AppleSettings
   /** scrypt cost of new password hashes, a power of two. */
   scryptN: number
   /** Password hashes running at once, and waiting beyond those; more are refused as too frequent. */
@@ -207,6 +209,8 @@ export function loadConfig(env: Env = process.env): Config {
   refuseSandbox('WECHAT_PROVIDER', wechat)
   const payments = readPaymentSettings(reader)
   refuseSandbox('PAY_PROVIDER', payments)
+  const apple = readAppleSettings(reader)
+  refuseSandbox('APPLE_PROVIDER', apple)
 
   const scryptN = int('SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20)
   if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got "${scryptN}"`)
@@ -251,6 +255,7 @@ export function loadConfig(env: Env = process.env): Config {
     mail,
     wechat,
     payments,
+    apple,
     scryptN,
     passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 256),
     passwordHashQueue: int('PASSWORD_HASH_QUEUE', 32, 0, 100_000),

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 import { ConfigError, loadConfig } from '../src/config.ts'
 import { aliyun, payments, smtp, wechat } from './providers/real-settings.ts'
+import { realAppleEnv } from './support/apple.ts'
 
 const ownKey = '0123456789abcdef0123456789abcdef'
 
@@ -145,6 +146,7 @@ describe('settings', () => {
         expect.stringContaining('MAIL_PROVIDER is the sandbox'),
         expect.stringContaining('WECHAT_PROVIDER is the sandbox'),
         expect.stringContaining('PAY_PROVIDER is the sandbox'),
+        expect.stringContaining('APPLE_PROVIDER is the sandbox'),
         expect.stringContaining('DEMO_PASSWORD is the published default'),
       ])
     })
@@ -158,6 +160,7 @@ describe('settings', () => {
         ...aliyun,
         ...smtp,
         ...payments,
+        ...realAppleEnv(),
       })
       expect(problems).toEqual([])
     })

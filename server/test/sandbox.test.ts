@@ -38,6 +38,7 @@ describe.each(backends)('sandbox providers on %s', (backend) => {
       mail: real,
       wechat: { sandbox: false, appId: 'wx-test', jsapiTicket: async () => 'ticket', exchangeCode: async () => null },
       payments,
+      apple: { sandbox: false, bundleId: 'unused', verifyTransaction: async () => ({ ok: false, reason: 'not asked here' }) },
     }
     s = await startService({ backend, deps: { providers } })
     const reply = await s.app.inject({ method: 'GET', url: '/sandbox/outbox?to=13900001111' })

@@ -1,5 +1,6 @@
 import type { Family } from '../http/endpoint.ts'
 import address from './address.ts'
+import apple from './apple.ts'
 import article from './article.ts'
 import cate from './cate.ts'
 import content from './content.ts'
@@ -16,4 +17,4 @@ import video from './video.ts'
 import wechat from './wechat.ts'
 
 /** Every endpoint family the service answers. */
-export const apiFamilies: Family[] = [index, member, cate, reviews, contributions, exams, reset, article, content, wechat, product, address, order, pay, video]
+export const apiFamilies: Family[] = [index, member, cate, reviews, contributions, exams, reset, article, content, wechat, product, address, order, pay, apple, video]

@@ -1,3 +1,4 @@
+import type { AppleTables } from './schema/apple.ts'
 import type { AccountTables } from './schema/accounts.ts'
 import type { BankTables } from './schema/bank.ts'
 import type { ContentTables } from './schema/content.ts'
@@ -14,9 +15,10 @@ import type { ShopTables } from './schema/shop.ts'
 import type { WalletTables } from './schema/wallet.ts'
 
 /** Times are epoch milliseconds; flags are 0/1 integers so both databases store them alike. */
-export interface Database extends AccountTables, FileTables, BankTables, PracticeTables, ExamTables, ContentTables, FeedbackTables, ShopTables, PaymentTables, CourseTables, MetaTables, OperatorTables, WalletTables, ContributionTables {}
+export interface Database extends AccountTables, FileTables, BankTables, PracticeTables, ExamTables, ContentTables, FeedbackTables, ShopTables, PaymentTables, CourseTables, MetaTables, OperatorTables, WalletTables, ContributionTables, AppleTables {}
 
 export type * from './schema/accounts.ts'
+export type * from './schema/apple.ts'
 export type * from './schema/bank.ts'
 export type * from './schema/content.ts'
 export type * from './schema/contributions.ts'

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { AliyunSms } from './aliyun-sms.ts'
+import { createApple, type AppleProvider } from './apple/index.ts'
 import type { MailSettings } from './mail.ts'
 import { createPayments, type PaymentProvider } from './payments/index.ts'
 import { SandboxMail, SandboxSms } from './sandbox.ts'
@@ -31,6 +32,7 @@ export interface Providers {
   mail: MailProvider
   wechat: WechatProvider
   payments: PaymentProvider
+  apple: AppleProvider
 }
 
 export function createProviders(config: Config, db: Kysely<Database>): Providers {
@@ -39,6 +41,7 @@ export function createProviders(config: Config, db: Kysely<Database>): Providers
     mail: mailProvider(config.mail, db),
     wechat: wechatProvider(config.wechat, db),
     payments: createPayments(config.payments),
+    apple: createApple(config.apple, config.dataDir),
   }
 }
 

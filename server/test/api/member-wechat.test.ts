@@ -172,6 +172,7 @@ describe.each(backends)('WeChat identities on %s', (backend) => {
       mail: unused,
       wechat: { sandbox: false, appId: 'wx-test', jsapiTicket: async () => 'ticket', exchangeCode: async (code) => identities.get(code) ?? null },
       payments: new SandboxPayments(),
+      apple: { sandbox: false, bundleId: 'unused', verifyTransaction: async () => ({ ok: false, reason: 'not asked here' }) },
     }
     s = await startService({ backend, deps: { families: withProbe, providers } })
   })
