@@ -22,6 +22,7 @@ import { operatorTextNames, type OperatorTextName } from '../domain/content/text
 import { carriers } from '../domain/tracking/carriers.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
 import { receivePackage } from './console-packages.ts'
+import { addTrackingFromConsole } from './console-tracking.ts'
 import { registerConsoleWeb } from './console-web.ts'
 
 /**
@@ -179,6 +180,25 @@ export const consoleRoutes: ConsoleRoute[] = [
       const { carrier, waybill } = request.body as { carrier: string; waybill: string }
       const outcome = await shipFromConsole(db, operator, { orderId: id, carrier, waybill })
       return outcome.ok ? ok({ id, state: 'shipped' }) : refused(409, outcome.message)
+    },
+  },
+  {
+    method: 'POST',
+    url: '/orders/:id/tracking',
+    roles: ['orders', 'owner'],
+    schema: {
+      params: idParams,
+      body: {
+        type: 'object',
+        required: ['text'],
+        properties: { text: { type: 'string', maxLength: 400 }, at: { type: 'integer', minimum: 0, maximum: 8640000000000000 } },
+      },
+    },
+    handler: async ({ db, request, operator }) => {
+      const { id } = request.params as { id: number }
+      const { text, at } = request.body as { text: string; at?: number }
+      const outcome = await addTrackingFromConsole(db, operator, { orderId: id, text, at })
+      return outcome.ok ? ok(outcome.value) : refused(409, outcome.message)
     },
   },
   {
