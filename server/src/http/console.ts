@@ -20,6 +20,7 @@ import { addOperatorFromConsole, operatorList, switchOperatorFromConsole } from 
 import { consoleTexts, setAnnouncementFromConsole, setTextFromConsole } from '../domain/operators/texts.ts'
 import { operatorTextNames, type OperatorTextName } from '../domain/content/texts.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
+import { contributionsWaiting } from '../domain/contributions/waiting.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
 import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
@@ -314,6 +315,16 @@ export const consoleRoutes: ConsoleRoute[] = [
     handler: async ({ db, request, operator }) => {
       const outcome = await setAnnouncementFromConsole(db, operator, request.body as { title: string; html: string })
       return outcome.ok ? ok(outcome.value) : refused(400, outcome.message)
+    },
+  },
+  {
+    method: 'GET',
+    url: '/contributions',
+    roles: ['content', 'owner'],
+    handler: async ({ db }) => {
+      const rows = await contributionsWaiting(db)
+      const of = (kind: string) => rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, questionKey: r.questionKey, text: r.text, at: Number(r.at) }))
+      return ok({ explanations: of('explanation'), reports: of('error report') })
     },
   },
   {
