@@ -223,11 +223,11 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.context().close()
   })
 
-  it('offers a content operator the dashboard, exams, contributions and texts alone and refuses the finance pages by address', async () => {
+  it('offers a content operator the dashboard, exams, banks, contributions and texts alone and refuses the finance pages by address', async () => {
     const { page, problems } = await openDesktop()
     await logIn(page, problems, 'writer')
     const menu = page.getByRole('navigation', { name: '主菜单' })
-    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览', '考试', '解析与纠错', '文案与公告'])
+    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览', '考试', '题库', '解析与纠错', '文案与公告'])
     await menu.getByRole('link', { name: '考试' }).click()
     await page.locator('tr[data-exam="clinical-lab-exam-1"]').waitFor()
     await check(page, problems, 'the exams')
@@ -244,6 +244,9 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await publishExam.getByLabel('考试文件').setInputFiles(examFile(['clin-basic-001', 'clin-basic-004']))
     await publishExam.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => page.locator('tr[data-exam="console-e2e"]').innerText()).toContain('控制台考试')
+    await menu.getByRole('link', { name: '题库' }).click()
+    await page.locator('tr[data-bank="clin-basic"]').waitFor()
+    await check(page, problems, 'the banks')
     await menu.getByRole('link', { name: '解析与纠错' }).click()
     await page.getByRole('heading', { name: '待审核的用户解析' }).waitFor()
     await check(page, problems, 'the contributions')

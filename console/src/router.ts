@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Component } from 'vue'
 import Audit from './pages/Audit.vue'
+import Banks from './pages/Banks.vue'
 import Contributions from './pages/Contributions.vue'
 import Dashboard from './pages/Dashboard.vue'
 import Exams from './pages/Exams.vue'
@@ -29,6 +30,7 @@ export const pages: Page[] = [
   { path: '/orders', title: '订单', component: Orders, needs: 'GET /orders', menu: true },
   { path: '/withdrawals', title: '提现', component: Withdrawals, needs: 'GET /withdrawals', menu: true },
   { path: '/exams', title: '考试', component: Exams, needs: 'GET /exams', menu: true },
+  { path: '/banks', title: '题库', component: Banks, needs: 'GET /banks', menu: true },
   { path: '/contributions', title: '解析与纠错', component: Contributions, needs: 'GET /contributions', menu: true },
   { path: '/texts', title: '文案与公告', component: Texts, needs: 'GET /texts', menu: true },
   { path: '/packages', title: '安装包', component: Packages, needs: 'GET /packages', menu: true },
