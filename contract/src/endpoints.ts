@@ -120,10 +120,10 @@ const updateCheck = T.Object({ version: T.Optional(Version), name: T.Optional(Sh
  */
 export const endpoints = {
   // home and updates
-  index: spec(none, reply<HomeData>()),
+  'index': spec(none, reply<HomeData>()),
   'index/upapp': spec(updateCheck, reply<UpdateOffer>()),
   /** Read through a top-level `status` rather than `errno`. */
-  upApp: spec(updateCheck, reply<UpdateOffer>()),
+  'upApp': spec(updateCheck, reply<UpdateOffer>()),
   'content/getInfo': spec(T.Object({ id: Id }), reply<ContentPage>()),
 
   // accounts
