@@ -66,8 +66,6 @@ describe.skipIf(!chromiumPath)('the wrong-question book and the favourites in a 
     await expect.poll(() => top().locator('.book__row').count()).toBe(0)
     await expect.poll(() => top().locator('.list-end').innerText()).toContain('没有更多了')
     expect(await top().getByRole('button', { name: '全部删除' }).count()).toBe(0)
-    // the next page's check should not see the toast fading out
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
   })
 
   it('finds the collected question among the favourites and deletes them all', async () => {

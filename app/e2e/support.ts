@@ -125,6 +125,12 @@ export async function opened(page: Page, path: string): Promise<void> {
   // let the page's first replies land and its transitions end, so the check sees what the user sees
   await page.waitForLoadState('networkidle').catch(() => {})
   await page.waitForTimeout(400)
+  // a toast fading out is half transparent, and axe would read its text against whatever lies below
+  await page
+    .waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((el) => el.getClientRects().length === 0), null, {
+      timeout: 4000,
+    })
+    .catch(() => {})
   const results = await new AxeBuilder({ page }).analyze()
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
