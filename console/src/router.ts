@@ -1,17 +1,8 @@
-import { reactive } from 'vue'
+import { defineAsyncComponent, reactive } from 'vue'
 import type { Component } from 'vue'
-import Audit from './pages/Audit.vue'
-import Banks from './pages/Banks.vue'
-import Contributions from './pages/Contributions.vue'
-import Dashboard from './pages/Dashboard.vue'
-import Exams from './pages/Exams.vue'
-import Operators from './pages/Operators.vue'
-import Orders from './pages/Orders.vue'
-import Packages from './pages/Packages.vue'
-import Texts from './pages/Texts.vue'
-import UserDetail from './pages/UserDetail.vue'
-import Users from './pages/Users.vue'
-import Withdrawals from './pages/Withdrawals.vue'
+
+// each page's code is fetched when it is first opened
+const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load)
 
 export interface Page {
   path: string
@@ -24,18 +15,18 @@ export interface Page {
 }
 
 export const pages: Page[] = [
-  { path: '/dashboard', title: '概览', component: Dashboard, needs: 'GET /dashboard', menu: true },
-  { path: '/users', title: '用户', component: Users, needs: 'GET /users', menu: true },
-  { path: '/users/:id', title: '用户详情', component: UserDetail, needs: 'GET /users/:id', menu: false },
-  { path: '/orders', title: '订单', component: Orders, needs: 'GET /orders', menu: true },
-  { path: '/withdrawals', title: '提现', component: Withdrawals, needs: 'GET /withdrawals', menu: true },
-  { path: '/exams', title: '考试', component: Exams, needs: 'GET /exams', menu: true },
-  { path: '/banks', title: '题库', component: Banks, needs: 'GET /banks', menu: true },
-  { path: '/contributions', title: '解析与纠错', component: Contributions, needs: 'GET /contributions', menu: true },
-  { path: '/texts', title: '文案与公告', component: Texts, needs: 'GET /texts', menu: true },
-  { path: '/packages', title: '安装包', component: Packages, needs: 'GET /packages', menu: true },
-  { path: '/operators', title: '操作员', component: Operators, needs: 'GET /operators', menu: true },
-  { path: '/audit', title: '操作日志', component: Audit, needs: 'GET /audit', menu: true },
+  { path: '/dashboard', title: '概览', component: lazy(() => import('./pages/Dashboard.vue')), needs: 'GET /dashboard', menu: true },
+  { path: '/users', title: '用户', component: lazy(() => import('./pages/Users.vue')), needs: 'GET /users', menu: true },
+  { path: '/users/:id', title: '用户详情', component: lazy(() => import('./pages/UserDetail.vue')), needs: 'GET /users/:id', menu: false },
+  { path: '/orders', title: '订单', component: lazy(() => import('./pages/Orders.vue')), needs: 'GET /orders', menu: true },
+  { path: '/withdrawals', title: '提现', component: lazy(() => import('./pages/Withdrawals.vue')), needs: 'GET /withdrawals', menu: true },
+  { path: '/exams', title: '考试', component: lazy(() => import('./pages/Exams.vue')), needs: 'GET /exams', menu: true },
+  { path: '/banks', title: '题库', component: lazy(() => import('./pages/Banks.vue')), needs: 'GET /banks', menu: true },
+  { path: '/contributions', title: '解析与纠错', component: lazy(() => import('./pages/Contributions.vue')), needs: 'GET /contributions', menu: true },
+  { path: '/texts', title: '文案与公告', component: lazy(() => import('./pages/Texts.vue')), needs: 'GET /texts', menu: true },
+  { path: '/packages', title: '安装包', component: lazy(() => import('./pages/Packages.vue')), needs: 'GET /packages', menu: true },
+  { path: '/operators', title: '操作员', component: lazy(() => import('./pages/Operators.vue')), needs: 'GET /operators', menu: true },
+  { path: '/audit', title: '操作日志', component: lazy(() => import('./pages/Audit.vue')), needs: 'GET /audit', menu: true },
 ]
 
 export interface Current {

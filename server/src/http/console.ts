@@ -1,18 +1,18 @@
 import { timingSafeEqual } from 'node:crypto'
 import { APP_NAME } from '@kelvo/contract/settings'
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
-import type { Database, OperatorRole, OrderState, WithdrawalState } from '../db/schema.ts'
+import type { Database, OrderState, WithdrawalState } from '../db/schema.ts'
 import type { AfterSalesDecision } from '../domain/aftersales/decide.ts'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
 import { creditFromConsole, searchUsers, switchAccount, userDetail } from '../domain/operators/accounts.ts'
-import { auditPage, type SortDirection } from '../domain/operators/audit.ts'
+import { auditPage } from '../domain/operators/audit.ts'
 import { dashboard } from '../domain/operators/dashboard.ts'
 import { decideAfterSalesFromConsole, decideFromConsole, orderPage, ORDER_STATES, shipFromConsole, withdrawalPage, WITHDRAWAL_STATES } from '../domain/operators/orders.ts'
 import { operatorLogin } from '../domain/operators/login.ts'
-import { operatorView, OPERATOR_ROLES, type OperatorView } from '../domain/operators/operators.ts'
+import { operatorView, type OperatorView } from '../domain/operators/operators.ts'
 import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession, type OperatorSignedIn } from '../domain/operators/sessions.ts'
 import { packagePage, publishFromConsole } from '../domain/operators/packages.ts'
 import { examList, publishExamFromConsole } from '../domain/operators/exams.ts'
@@ -26,6 +26,7 @@ import { departmentBanks } from './console-banks.ts'
 import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
 import { registerConsoleWeb } from './console-web.ts'
+import { everyone, idParams, ok, pageQuery, refused, stateQuery, type ConsoleRoute, type Handler, type Paged } from './console-route.ts'
 
 /**
  * The operator console's API. It speaks plain JSON over a session cookie, not the app's signed form
@@ -35,49 +36,6 @@ import { registerConsoleWeb } from './console-web.ts'
 export const CONSOLE_API = '/admin/api'
 export const SESSION_COOKIE = 'kelvo_console'
 export const CSRF_HEADER = 'x-csrf-token'
-
-interface Context {
-  db: Kysely<Database>
-  config: Config
-  request: FastifyRequest
-  reply: FastifyReply
-  operator: OperatorView
-  sessionId: number
-  secret: string
-}
-
-type Reply = { status?: number; body: unknown }
-type Handler = (ctx: Context) => Promise<Reply>
-
-interface ConsoleRoute {
-  method: 'GET' | 'POST'
-  url: string
-  /** Who may call it; the login alone needs no session. */
-  roles: readonly OperatorRole[]
-  schema?: Record<string, unknown>
-  handler: Handler
-}
-
-const everyone = OPERATOR_ROLES
-const ok = (body: unknown): Reply => ({ body })
-const refused = (status: number, error: string, more: Record<string, unknown> = {}): Reply => ({ status, body: { error, ...more } })
-
-const pageQuery = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-    order: { type: 'string', enum: ['asc', 'desc'] },
-  },
-}
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } }
-
-type Paged = { page: number; size: number; order?: SortDirection }
-
-const stateQuery = (states: readonly string[], fallback?: string) => ({
-  ...pageQuery,
-  properties: { ...pageQuery.properties, state: { type: 'string', enum: [...states], ...(fallback ? { default: fallback } : {}) } },
-})
 
 function withdrawalRoute(decision: 'paid' | 'rejected'): Handler {
   return async ({ db, request, operator }) => {
