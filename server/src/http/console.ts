@@ -8,6 +8,8 @@ import type { Database, OrderState, WithdrawalState } from '../db/schema.ts'
 import type { AfterSalesDecision } from '../domain/aftersales/decide.ts'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
 import { creditFromConsole, searchUsers, switchAccount, userDetail, USER_SORTS, type UserSort } from '../domain/operators/accounts.ts'
+import { USER_RECORD_KINDS, userRecords, type UserRecordKind } from '../domain/operators/user-records.ts'
+import { findUser } from '../domain/accounts/users.ts'
 import { auditPage, AUDIT_SORTS, type AuditSort } from '../domain/operators/audit.ts'
 import { dashboard } from '../domain/operators/dashboard.ts'
 import { decideAfterSalesFromConsole, decideFromConsole, orderPage, ORDER_SORTS, ORDER_STATES, shipFromConsole, withdrawalPage, WITHDRAWAL_SORTS, WITHDRAWAL_STATES, type OrderSort, type WithdrawalSort } from '../domain/operators/orders.ts'
@@ -95,6 +97,21 @@ export const consoleRoutes: ConsoleRoute[] = [
     handler: async ({ db, request }) => {
       const detail = await userDetail(db, (request.params as { id: number }).id)
       return detail ? ok(detail) : refused(404, '没有这个用户')
+    },
+  },
+  {
+    method: 'GET',
+    url: '/users/:id/records/:kind',
+    roles: ['orders', 'finance', 'owner'],
+    schema: {
+      params: { type: 'object', required: ['id', 'kind'], properties: { ...idParams.properties, kind: { type: 'string', enum: [...USER_RECORD_KINDS] } } },
+      querystring: pageQuery,
+    },
+    handler: async ({ db, request }) => {
+      const { id, kind } = request.params as { id: number; kind: UserRecordKind }
+      const { page, size } = request.query as Paged
+      if (!(await findUser(db, id))) return refused(404, '没有这个用户')
+      return ok(await userRecords(db, id, kind, page, size))
     },
   },
   { method: 'POST', url: '/users/:id/disable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(true) },

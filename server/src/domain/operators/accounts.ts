@@ -117,30 +117,19 @@ export interface UserDetail extends UserRow {
   orders: number
   answerDays: number
   answers: number
-  /** The newest orders, at most RECENT_ORDERS. */
-  recentOrders: Array<{ id: number; number: string; state: string; payAmount: number; createdAt: number }>
 }
 
-export const RECENT_ORDERS = 10
-
+/** The account with its totals; its records page through userRecords. */
 export async function userDetail(db: Kysely<Database>, userId: number): Promise<UserDetail | undefined> {
   const user = await findUser(db, userId)
   if (!user) return undefined
-  const [orders, study, recent] = await Promise.all([
+  const [orders, study] = await Promise.all([
     db.selectFrom('orders').select((eb) => eb.fn.countAll<string | number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
     db
       .selectFrom('study_days')
       .select((eb) => [eb.fn.countAll<string | number>().as('days'), eb.fn.sum<string | number | null>('total').as('answers')])
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('orders')
-      .select(['id', 'number', 'state', 'pay_amount', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(RECENT_ORDERS)
-      .execute(),
   ])
   return {
     ...userRow(user),
@@ -149,7 +138,6 @@ export async function userDetail(db: Kysely<Database>, userId: number): Promise<
     orders: Number(orders.count),
     answerDays: Number(study.days),
     answers: Number(study.answers ?? 0),
-    recentOrders: recent.map((o) => ({ id: o.id, number: o.number, state: o.state, payAmount: Number(o.pay_amount), createdAt: Number(o.created_at) })),
   }
 }
 
