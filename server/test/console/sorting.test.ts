@@ -1,4 +1,11 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrateToLatest, migrations } from '../../src/db/migrate.ts'
+import type { Database } from '../../src/db/schema.ts'
+import { searchUsers, USER_SORTS, type UserSort } from '../../src/domain/operators/accounts.ts'
+import { auditPage, AUDIT_SORTS, type AuditSort } from '../../src/domain/operators/audit.ts'
+import { orderPage, ORDER_SORTS, withdrawalPage, WITHDRAWAL_SORTS, type OrderSort, type WithdrawalSort } from '../../src/domain/operators/orders.ts'
 import { backends } from '../support/db.ts'
 import { startService, type TestService } from '../support/service.ts'
 import { addOperator, consoleGet, consoleSession, type ConsoleSession } from './support.ts'
@@ -153,5 +160,65 @@ describe.each(backends)('console lists sorted on %s', (backend) => {
     expect(row.lastSeenAt).toBeGreaterThanOrEqual(before)
     const [never] = (await consoleGet(s, owner.cookie, '/users?mobile=15900000002')).json().rows
     expect(never.lastSeenAt).toBeNull()
+  })
+})
+
+/**
+ * Every sort the large lists offer runs along an index: SQLite's plan for each listing query needs no
+ * sort of its own (a missing index shows as a temporary b-tree for the ORDER BY).
+ */
+describe('console list sorts on SQLite', () => {
+  const sqlite = new SQLite(':memory:')
+  const queries: Array<{ sql: string; parameters: readonly unknown[] }> = []
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    log: (event) => void (event.level === 'query' && queries.push(event.query)),
+  })
+  beforeAll(() => migrateToLatest(db))
+  afterAll(() => db.destroy())
+
+  const plan = (query: { sql: string; parameters: readonly unknown[] }) =>
+    (sqlite.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as Array<{ detail: string }>).map((r) => r.detail).join('; ')
+
+  const cases: Array<[string, () => Promise<unknown>]> = [
+    ...Object.keys(USER_SORTS).map((sort): [string, () => Promise<unknown>] => [`users by ${sort}`, () => searchUsers(db, '', 1, 20, sort as UserSort)]),
+    ...[undefined, 'paid' as const].flatMap((state) =>
+      Object.keys(ORDER_SORTS).map((sort): [string, () => Promise<unknown>] => [`${state ?? 'all'} orders by ${sort}`, () => orderPage(db, state, 1, 20, sort as OrderSort)]),
+    ),
+    ...Object.keys(WITHDRAWAL_SORTS).map((sort): [string, () => Promise<unknown>] => [`withdrawals by ${sort}`, () => withdrawalPage(db, 'held', 1, 20, sort as WithdrawalSort)]),
+    ...Object.keys(AUDIT_SORTS).map((sort): [string, () => Promise<unknown>] => [`the audit log by ${sort}`, () => auditPage(db, 1, 20, sort as AuditSort)]),
+  ]
+
+  it.each(cases)('lists %s along an index', async (_case, list) => {
+    queries.length = 0
+    await list()
+    const listing = queries.filter((q) => /order by/i.test(q.sql))
+    expect(listing).toHaveLength(1)
+    expect(plan(listing[0]!)).not.toMatch(/TEMP B-TREE/)
+  })
+})
+
+describe('accounts of before the last-seen time', () => {
+  it('take it from their latest session, or 0 when they never signed in', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo('0018_apple_purchases')).error).toBeUndefined()
+      const users = await db
+        .insertInto('users')
+        .values([1, 2].map((i) => ({ nickname: `old${i}`, referral_code: `OLD${i}`, created_at: 100 })))
+        .returning('id')
+        .execute()
+      const seen = users[0]!.id
+      await db
+        .insertInto('sessions')
+        .values([500, 900, 700].map((at, i) => ({ user_id: seen, token_hash: `h${i}`, created_at: 100, last_used_at: at })))
+        .execute()
+      await migrateToLatest(db)
+      const rows = await db.selectFrom('users').select(['id', 'last_seen_at']).orderBy('id').execute()
+      expect(rows.map((r) => Number(r.last_seen_at))).toEqual([900, 0])
+    } finally {
+      await db.destroy()
+    }
   })
 })
