@@ -99,6 +99,8 @@ describe.skipIf(!chromiumPath)('goods in the operator console', () => {
     await stockForm.getByLabel('数量').fill('3')
     await checkConsolePage(packer, 'the stock form')
     await stockForm.getByRole('button', { name: '确定' }).click()
+    await packer.page.getByText('库存已改为 5').waitFor()
+    await expect.poll(() => packed.innerText()).toMatch(/\t5\t/)
     await expect.poll(async () => (await server.db.selectFrom('goods').select('stock').where('id', '=', stored.id).executeTakeFirstOrThrow()).stock).toBe(5)
     await checkConsolePage(packer, 'the goods after a stock change')
 
