@@ -58,6 +58,9 @@ describe.each(backends)('goods, categories and stock in the console on %s', (bac
 
     // a hidden category leaves the shop's column, its goods stay as they are
     expect((await consolePost(s, owner, `/goods-categories/${categoryId}`, { name: '护理', picture: '', sortOrder: -1, shown: false })).statusCode).toBe(200)
+    const edited = await lastAudit()
+    expect(edited).toMatchObject({ action: 'edit-goods-category', subject: `goods category ${categoryId}` })
+    expect([JSON.parse(edited.before as string).shown, JSON.parse(edited.after as string).shown]).toEqual([true, false])
     const hidden = await s.call<Array<{ id: number }>>('product/getTypeList', {})
     expect(hidden.body.data?.map((c) => c.id)).not.toContain(categoryId)
     expect((await goodsOf(id)).on_sale).toBe(1)
@@ -74,6 +77,7 @@ describe.each(backends)('goods, categories and stock in the console on %s', (bac
     ['a path that was never uploaded', { pictures: ['uploads/content/../../../etc/passwd'] }, '图片不存在，请重新上传'],
     ['a points price without its money-only prices', { points: 100 }, '纯现金价须为不小于零的元数，最多两位小数'],
     ['a package of nothing', { kind: 2, items: [] }, '套餐须包含至少一件商品'],
+    ['a package of goods that do not exist', { kind: 2, items: [999999] }, '套餐只能包含已有的非套餐商品'],
   ])('refuses %s and stores nothing', async (_case, extra, error) => {
     const before = await counts()
     const reply = await consolePost(s, owner, '/goods', form(extra))
