@@ -58,7 +58,6 @@ const isFen = (n: number) => Number.isSafeInteger(n) && n >= 0
 
 /** Adds goods (and a package's contents) in one transaction; returns the new id. */
 export async function addGoods(db: Kysely<Database>, goods: NewGoods, now = Date.now()): Promise<number> {
-  checkGoods(goods)
   return db.transaction().execute((tx) => insertGoods(tx, goods, now))
 }
 
