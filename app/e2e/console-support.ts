@@ -22,8 +22,8 @@ export async function openDesktop(browser: Browser): Promise<{ page: Page; probl
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (m) => {
-    // a refused call (401 before the login, 403) is logged by the browser itself; the page shows it
-    if (m.type() === 'error' && !/status of 40[13]/.test(m.text())) problems.push(m.text())
+    // a refused call (401 before the login, 403, 409 for a refused change) is logged by the browser itself; the page shows it
+    if (m.type() === 'error' && !/status of 40[139]/.test(m.text())) problems.push(m.text())
   })
   page.on('pageerror', (e) => problems.push(e.message))
   await page.exposeBinding('__violation', (_s, text: string) => void problems.push(`refused by the policy: ${text}`))

@@ -27,6 +27,7 @@ import { parseYuan } from '../domain/wallet/credit.ts'
 import { departmentBanks } from './console-banks.ts'
 import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
+import { consoleGoodsRoutes } from './console-goods-routes.ts'
 import { registerConsoleWeb } from './console-web.ts'
 import { everyone, idParams, ok, pageQuery, refused, sortedQuery, stateQuery, unknownSort, type ConsoleRoute, type Handler, type Paged } from './console-route.ts'
 
@@ -316,6 +317,7 @@ export const consoleRoutes: ConsoleRoute[] = [
   },
   { method: 'POST', url: '/withdrawals/:id/pay', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('paid') },
   { method: 'POST', url: '/withdrawals/:id/reject', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('rejected') },
+  ...consoleGoodsRoutes,
 ]
 
 /** What the console needs to know of its session: who, the CSRF token, and which routes it may call (to offer only those pages). */
