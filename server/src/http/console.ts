@@ -27,6 +27,7 @@ import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
 import { registerConsoleWeb } from './console-web.ts'
 import { everyone, idParams, ok, pageQuery, refused, stateQuery, type ConsoleRoute, type Handler, type Paged } from './console-route.ts'
+import type { LimitStore } from './rate-limits.ts'
 
 /**
  * The operator console's API. It speaks plain JSON over a session cookie, not the app's signed form
@@ -346,7 +347,7 @@ const loginBody = {
   properties: { name: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 256 } },
 }
 
-export async function registerConsole(app: FastifyInstance, deps: { config: Config; db: Kysely<Database> }): Promise<void> {
+export async function registerConsole(app: FastifyInstance, deps: { config: Config; db: Kysely<Database>; limits?: LimitStore }): Promise<void> {
   const { config, db } = deps
   const limits = { idleMinutes: config.consoleIdleMinutes, maxHours: config.consoleMaxHours }
 
@@ -355,6 +356,7 @@ export async function registerConsole(app: FastifyInstance, deps: { config: Conf
       global: true,
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
+      ...deps.limits,
       errorResponseBuilder: () => ({ statusCode: 429, error: '操作过于频繁，请稍后再试' }),
     })
     api.setErrorHandler((error: { statusCode?: number }, request, reply) => {
