@@ -19,7 +19,7 @@ import { badParams, envelope, refuse } from './http/result.ts'
 import { registerPaymentRoutes } from './http/payments.ts'
 import { registerLessonVideos } from './http/lesson-videos.ts'
 import { registerOpenApi } from './http/openapi.ts'
-import { limitStore, openLimitCounter } from './http/rate-limits.ts'
+import { LIMIT_COUNTER_CONNECT_MS, limitCounterReady, limitStore, openLimitCounter } from './http/rate-limits.ts'
 import { registerSandbox } from './http/sandbox.ts'
 import { registerUploads } from './http/uploads.ts'
 import { registerWeb } from './http/web.ts'
@@ -108,7 +108,10 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
 
   // With REDIS_URL every process counts the per-minute limits together; without, each counts its own.
   const redis = config.redisUrl ? openLimitCounter(config.redisUrl, app.log) : undefined
-  if (redis) app.addHook('onClose', async () => redis.disconnect())
+  if (redis) {
+    app.addHook('onReady', () => limitCounterReady(redis, LIMIT_COUNTER_CONNECT_MS))
+    app.addHook('onClose', async () => redis.disconnect())
+  }
 
   app.register(formbody, { bodyLimit: config.bodyMaxBytes })
   app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 3, parts: 24 } })

@@ -8,13 +8,16 @@ export interface LimitStore {
   skipOnError?: boolean
 }
 
+/** How long a connection attempt, and a start waiting for the first one, may take. */
+export const LIMIT_COUNTER_CONNECT_MS = 2000
+
 /**
  * The Redis connection the per-minute limits count on. A command while it is down fails at once
  * instead of waiting in a queue, so an outage slows no request; the limits then let requests through
  * (see limitStore) and the service says so once until the connection is back.
  */
 export function openLimitCounter(url: string, log: FastifyBaseLogger): Redis {
-  const redis = new Redis(url, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false })
+  const redis = new Redis(url, { connectTimeout: LIMIT_COUNTER_CONNECT_MS, maxRetriesPerRequest: 1, enableOfflineQueue: false })
   let down = false
   redis.on('error', (error: Error) => {
     if (down) return
@@ -26,6 +29,24 @@ export function openLimitCounter(url: string, log: FastifyBaseLogger): Redis {
     down = false
   })
   return redis
+}
+
+/**
+ * Resolves once the connection is up, or after `waitMs` when it is not: a process then counts from its
+ * first request on, and still starts while Redis is down.
+ */
+export async function limitCounterReady(redis: Redis, waitMs: number): Promise<void> {
+  if (redis.status === 'ready') return
+  // Not events.once: it rejects on the first 'error', and a refused connection is one.
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      redis.off('ready', done)
+      resolve()
+    }
+    const timer = setTimeout(done, waitMs)
+    redis.on('ready', done)
+  })
 }
 
 /**

@@ -13,7 +13,7 @@ import { bundleService, startBuilt, type Bundle, type BuiltService } from '../su
 import { emptyDatabase, type TestDatabase } from '../support/db.ts'
 import { multipart, pngBytes } from '../support/files.ts'
 import { testGoods } from '../support/shop.ts'
-import { findProgram, startNginx, startRedis, type Child } from './proxy.ts'
+import { findProgram, startNginx, startRedis, type Child } from '../support/programs.ts'
 
 // Four built service processes on one PostgreSQL and one DATA_DIR, behind nginx sending requests to
 // each in turn, with the per-minute limits counted in Redis: whatever one process does, the others see.
