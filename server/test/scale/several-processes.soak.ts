@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,6 +9,7 @@ import { startSession } from '../../src/domain/accounts/sessions.ts'
 import { createUser } from '../../src/domain/accounts/users.ts'
 import { addGoods } from '../../src/domain/goods/goods.ts'
 import { outboxFor } from '../../src/providers/sandbox.ts'
+import { DEMO_BANK_DIR } from '../../src/seed/banks.ts'
 import { freshMobile, uniqueIp } from '../support/accounts.ts'
 import { bundleService, startBuilt, type Bundle, type BuiltService } from '../support/built-service.ts'
 import { emptyDatabase, type TestDatabase } from '../support/db.ts'
@@ -22,6 +24,8 @@ const PROCESSES = 4
 const RATE_LIMIT = 40
 const LOGIN_LIMIT = 8
 const CODES_PER_CLIENT = 5
+/** The stem of the demo bank's first question, clin-basic-001. */
+const FIRST_STEM = '血细胞计数和血细胞形态检查首选的抗凝剂是'
 
 const nginx = findProgram('nginx')
 const redisServer = findProgram('redis-server')
@@ -52,6 +56,7 @@ async function call<T = unknown>(base: string, name: string, params: Params, ip:
 
 describe.skipIf(missing.length > 0)('four service processes behind nginx on one database', () => {
   let dir: string
+  let env: Record<string, string>
   let database: TestDatabase
   let bundle: Bundle
   let redis: Child & { url: string }
@@ -67,7 +72,7 @@ describe.skipIf(missing.length > 0)('four service processes behind nginx on one 
     database = await emptyDatabase('postgres')
     bundle = bundleService()
     redis = await startRedis(redisServer as string, path.join(dir, 'redis'))
-    const env = {
+    env = {
       NODE_ENV: 'test',
       LOG_LEVEL: 'info',
       DATABASE_URL: database.url,
@@ -194,25 +199,49 @@ describe.skipIf(missing.length > 0)('four service processes behind nginx on one 
     expect(paid).toHaveLength(ORDERS / 2)
   })
 
-  it('shows every process a question set changed through one of them', async () => {
+  // Each way of changing a set, given the first demo question: what it does, and the text every process must then show.
+  const changes: [string, (question: { id: number; department_id: number }, token: string, ip: string) => Promise<string>][] = [
+    [
+      'a comment made through one of them',
+      async (question, token, ip) => {
+        const comment = `第${Date.now()}条评论`
+        const reply = await call(direct()[0] as string, 'member/paper', { title_id: question.id, content: comment, keshi_id: question.department_id }, ip, token)
+        expect(reply.body.errno).toBe(1000)
+        return comment
+      },
+    ],
+    [
+      'a new import of its bank by an admin command',
+      async () => {
+        const changed = path.join(dir, `bank-${Date.now()}`)
+        cpSync(DEMO_BANK_DIR, changed, { recursive: true })
+        const file = path.join(changed, 'clinical-lab.json')
+        const stem = `改过的题干${Date.now()}`
+        writeFileSync(file, readFileSync(file, 'utf8').replace(FIRST_STEM, stem))
+        execFileSync(process.execPath, [bundle.main, 'admin', 'import-bank', file], { cwd: dir, env: { PATH: process.env.PATH, ...env }, stdio: 'pipe' })
+        return stem
+      },
+    ],
+  ]
+
+  it.each(changes)('shows every process a question set changed by %s', async (_, change) => {
     const question = await db()
       .selectFrom('questions')
       .select(['id', 'set_id', 'department_id'])
+      .where('key', '=', 'clin-basic-001')
       .where('retired', '=', 0)
-      .orderBy('id')
-      .limit(1)
       .executeTakeFirstOrThrow()
     const user = await createUser(db(), { mobile: freshMobile(), nickname: '评论者' })
     const token = await startSession(db(), user.id)
     const ip = uniqueIp()
     const set = { type_id: question.set_id, keshi_id: question.department_id }
     const texts = () => Promise.all(direct().map(async (base) => JSON.stringify((await call(base, 'cate/tiku', set, ip, token)).body)))
-    const comment = `第${Date.now()}条评论`
     // Every process keeps the set before it changes.
-    for (const text of await texts()) expect(text).not.toContain(comment)
+    const before = await texts()
+    for (const text of before) expect(text).toContain('"errno":1000')
 
-    const [first] = direct() as [string]
-    expect((await call(first, 'member/paper', { title_id: question.id, content: comment, keshi_id: question.department_id }, ip, token)).body.errno).toBe(1000)
-    for (const text of await texts()) expect(text).toContain(comment)
+    const expected = await change(question, token, ip)
+    for (const text of before) expect(text).not.toContain(expected)
+    for (const text of await texts()) expect(text).toContain(expected)
   })
 })
