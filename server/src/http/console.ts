@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
+import type { LimitStore } from './rate-limits.ts'
 import type { Database, OrderState, WithdrawalState } from '../db/schema.ts'
 import type { AfterSalesDecision } from '../domain/aftersales/decide.ts'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
@@ -27,7 +28,6 @@ import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
 import { registerConsoleWeb } from './console-web.ts'
 import { everyone, idParams, ok, pageQuery, refused, stateQuery, type ConsoleRoute, type Handler, type Paged } from './console-route.ts'
-import type { LimitStore } from './rate-limits.ts'
 
 /**
  * The operator console's API. It speaks plain JSON over a session cookie, not the app's signed form
