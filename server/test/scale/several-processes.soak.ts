@@ -86,7 +86,10 @@ describe.skipIf(missing.length > 0)('four service processes behind nginx on one 
       CODE_DAILY_PER_CLIENT: String(CODES_PER_CLIENT),
     }
     // Started together on the empty database: they migrate and seed it once between them.
-    services.push(...(await Promise.all(Array.from({ length: PROCESSES }, () => startBuilt(bundle, env, dir)))))
+    const started = await Promise.allSettled(Array.from({ length: PROCESSES }, () => startBuilt(bundle, env, dir)))
+    for (const s of started) if (s.status === 'fulfilled') services.push(s.value)
+    const failed = started.find((s) => s.status === 'rejected')
+    if (failed) throw failed.reason
     proxy = await startNginx(nginx as string, path.join(dir, 'nginx'), direct().map((url) => new URL(url).host))
   })
 
