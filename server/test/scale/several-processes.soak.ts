@@ -33,7 +33,7 @@ const postgresUrl = process.env.KELVO_TEST_DATABASE_URL
 const missing = [!nginx && 'nginx', !redisServer && 'redis-server', !postgresUrl && 'KELVO_TEST_DATABASE_URL (a PostgreSQL server)'].filter(Boolean)
 if (missing.length > 0) {
   if (process.env.CI) throw new Error(`the several-processes test needs ${missing.join(', ')} in CI`)
-  console.warn(`several-processes test skipped: no ${missing.join(', ')} (install the Debian packages nginx and redis-server)`)
+  console.warn(`several-processes test skipped: no ${missing.join(', ')} (nginx and redis-server are Debian packages)`)
 }
 
 interface Answer<T = unknown> {
