@@ -78,7 +78,16 @@ export const bankRoutes: ConsoleRoute[] = [
         required: ['stem', 'options', 'answer', 'explanation'],
         properties: {
           stem: { type: 'string', maxLength: 20000 },
-          options: { type: 'array', maxItems: 8, items: { type: 'string', maxLength: 4000 } },
+          options: {
+            type: 'array',
+            maxItems: 8,
+            items: {
+              type: 'object',
+              required: ['text'],
+              additionalProperties: false,
+              properties: { text: { type: 'string', maxLength: 4000 }, picture: { type: 'string', maxLength: 300 } },
+            },
+          },
           answer: { type: 'string', maxLength: 40 },
           explanation: { type: 'string', maxLength: 40000 },
         },

@@ -5,16 +5,25 @@ import { backends } from '../support/db.ts'
 import { startService, type TestService } from '../support/service.ts'
 import { consoleGet, consolePost, consoleSession, type ConsoleSession } from './support.ts'
 
+const pictures = { 'cell.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' }
+
+/** The small department with a stem holding a pattern sign and a question whose first option is a picture. */
+function editedFile() {
+  const file = smallBank('qe', '编辑科室')
+  file.banks[0]?.children?.[1]?.questions?.push(question('qe-c2', 'B', { stem: '含 100% 的题干' }))
+  file.banks[1]?.children?.[0]?.questions?.push(question('qe-pic', 'A', { options: [{ picture: 'cell.svg' }, '另一个'] }))
+  return file
+}
+
+const texts = (...options: string[]) => options.map((text) => ({ text }))
+
 describe.each(backends)('questions and sets in the console on %s', (backend) => {
   let s: TestService
   let bank: BankIds
   let content: ConsoleSession
   beforeAll(async () => {
     s = await startService({ backend })
-    const file = smallBank('qe', '编辑科室')
-    const set = file.banks[0]?.children?.[1]
-    set?.questions?.push(question('qe-c2', 'B', { stem: '含 100% 的题干' }))
-    bank = await importedBank(s, file)
+    bank = await importedBank(s, editedFile(), pictures)
     content = await consoleSession(s, 'content')
   })
   afterAll(() => s.close())
@@ -46,7 +55,7 @@ describe.each(backends)('questions and sets in the console on %s', (backend) => 
     await viewer.call('cate/tiku', { type_id: bank.node['qe-set-a'] as number }) // the set is now in the process's copy
     const before = await version('qe-set-a')
 
-    const edit = { stem: '  修改后的题干 ', options: ['甲', '乙', '丙'], answer: 'c', explanation: '新的解析' }
+    const edit = { stem: '  修改后的题干 ', options: texts('甲', '乙', '丙'), answer: 'c', explanation: '新的解析' }
     const reply = await consolePost(s, content, `/questions/${id}`, edit)
     expect(reply.json()).toEqual({ id, changed: true })
     expect(await version('qe-set-a')).toBe(before + 1)
@@ -64,17 +73,31 @@ describe.each(backends)('questions and sets in the console on %s', (backend) => 
   })
 
   it.each([
-    ['an answer beyond the options', { answer: 'D', options: ['甲', '乙'] }, ['答案：letter D is not among 2 options']],
+    ['an answer beyond the options', { answer: 'D', options: texts('甲', '乙') }, ['答案：letter D is not among 2 options']],
     ['two letters for a single choice', { answer: 'A,B' }, ['答案：a single-choice question has exactly one letter']],
-    ['an empty stem and an empty option', { stem: ' ', options: ['甲', ''] }, ['题干：must not be empty', '选项B：must not be empty']],
-    ['one option only', { options: ['甲'] }, ['选项：must be a list of 2 to 8 options']],
+    ['an empty stem and an empty option', { stem: ' ', options: texts('甲', '') }, ['题干：must not be empty', '选项B：must not be empty']],
+    ['one option only', { options: texts('甲') }, ['选项：must be a list of 2 to 8 options']],
   ])('refuses an edit with %s and changes nothing', async (_case, change, problems) => {
     const id = bank.question['qe-b1'] as number
     const before = await s.db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    const reply = await consolePost(s, content, `/questions/${id}`, { stem: '题干', options: ['甲', '乙', '丙'], answer: 'A', explanation: '', ...change })
+    const reply = await consolePost(s, content, `/questions/${id}`, { stem: '题干', options: texts('甲', '乙', '丙'), answer: 'A', explanation: '', ...change })
     expect(reply.statusCode).toBe(409)
     expect(reply.json()).toEqual({ error: '题目未保存', problems: expect.arrayContaining(problems) })
     expect(await s.db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before)
+  })
+
+  it('keeps an option’s picture only as the question already has it', async () => {
+    const id = bank.question['qe-pic'] as number
+    const opened = (await consoleGet(s, content.cookie, `/questions/${id}`)).json()
+    const picture = opened.options[0].picture as string
+    expect(picture).toBe('uploads/bank/qe/cell.svg')
+    const edit = (options: object[]) => consolePost(s, content, `/questions/${id}`, { stem: '看图', options, answer: 'B', explanation: '' })
+    expect((await edit([{ text: '另一个' }, { text: '细胞', picture }])).json()).toEqual({ id, changed: true })
+    expect((await consoleGet(s, content.cookie, `/questions/${id}`)).json().options).toEqual([{ text: '另一个' }, { text: '细胞', picture }])
+    for (const foreign of ['uploads/bank/other/cell.svg', '../../secret.png']) {
+      const reply = await edit([{ text: 'x' }, { text: '', picture: foreign }])
+      expect(reply.json()).toEqual({ error: '题目未保存', problems: ['选项B：图片只能沿用本题选项原有的图片'] })
+    }
   })
 
   it('retires a set as an import would: its questions leave the app, users’ records stay, and the next import brings it back', async () => {
@@ -100,9 +123,7 @@ describe.each(backends)('questions and sets in the console on %s', (backend) => 
     expect(await s.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()).toMatchObject({ action: 'retire-set', subject: 'set qe-set-b' })
     expect((await consolePost(s, content, `/sets/${bank.node['qe-set-b']}/retire`)).json()).toEqual({ error: '这个题集已下线' })
 
-    const file = smallBank('qe', '编辑科室')
-    file.banks[0]?.children?.[1]?.questions?.push(question('qe-c2', 'B', { stem: '含 100% 的题干' }))
-    const again = await importJson(s, file)
+    const again = await importJson(s, editedFile(), pictures)
     expect(again.ok && again.summary.nodes.updated).toBeGreaterThanOrEqual(1)
     expect(JSON.stringify((await viewer.call('cate/type_list_new')).body.data)).toContain('练习B')
   })

@@ -106,8 +106,8 @@ export async function questionDetail(db: Kysely<Database>, id: number): Promise<
 
 export interface QuestionEdit {
   stem: string
-  /** Option texts in order; an option keeps the picture it had at its place. */
-  options: string[]
+  /** In order; a picture can only be one the question's options already have. */
+  options: StoredOption[]
   answer: string
   explanation: string
 }
@@ -131,14 +131,14 @@ function checkOne(key: string, kind: QuestionKind, edit: QuestionEdit, pictures:
     kind,
     stem: edit.stem,
     ...(pictures.length > 0 ? { pictures: pictures.map(name) } : {}),
-    options: edit.options.map((text, i) => {
-      const picture = old[i]?.picture
-      return picture ? { text, picture: name(picture) } : text
-    }),
+    options: edit.options.map((o) => (o.picture ? { text: o.text, picture: name(o.picture) } : o.text)),
     answer: answerLetters(edit.answer),
     explanation: edit.explanation,
   }
   const known = new Set([...pictures, ...old.flatMap((o) => (o.picture ? [o.picture] : []))].map(name))
+  const kept = new Set(old.flatMap((o) => (o.picture ? [o.picture] : [])))
+  const foreign = edit.options.flatMap((o, i) => (o.picture && !kept.has(o.picture) ? [`选项${String.fromCharCode(65 + i)}：图片只能沿用本题选项原有的图片`] : []))
+  if (foreign.length > 0) return { ok: false as const, errors: foreign }
   const at = 'banks[0].children[0].questions[0]'
   const checked = checkBankFile(
     { department: { key: 'one', title: 'one' }, banks: [{ key: 'one', name: 'one', explanations: 'free', children: [{ key: 'one-set', name: 'one', questions: [question] }] }] },
@@ -183,8 +183,9 @@ export async function editQuestionFromConsole(
     if (!checked.ok) return { ok: false as const, reason: 'refused' as const, message: '题目未保存', problems: checked.errors }
     const entry = checked.entry
     if (!entry) throw new Error('a checked question went missing')
+    // the check gives the options in the order sent, each picture as its bare name: keep the stored path sent
     const options: StoredOption[] = entry.options.map((o, i) => {
-      const picture = o.picture && old[i]?.picture
+      const picture = o.picture && edit.options[i]?.picture
       return picture ? { text: o.text, picture } : { text: o.text }
     })
     const after = { stem: entry.stem, options: JSON.stringify(options), answer: entry.answer, explanation: entry.explanation }
