@@ -30,7 +30,22 @@ async function workbook(sheets: Record<string, Rows>): Promise<Buffer> {
   return Buffer.from(await book.xlsx.writeBuffer())
 }
 
-const csv = (rows: Rows) => Buffer.from(`\uFEFF${rows.map((r) => r.map((c) => (/[",\n]/.test(c) ? `"${c.replace(/"/g, '""')}"` : c)).join(',')).join('\r\n')}`)
+const csvText = (rows: Rows) => rows.map((r) => r.map((c) => (/[",\n]/.test(c) ? `"${c.replace(/"/g, '""')}"` : c)).join(',')).join('\r\n')
+const csv = (rows: Rows) => Buffer.from(`\uFEFF${csvText(rows)}`)
+
+/** The GB18030 bytes of a text, found through the decoder: Node can read that encoding but not write it. */
+function gb18030(text: string): Buffer {
+  const decoder = new TextDecoder('gb18030')
+  const codes = new Map<string, number[]>()
+  for (let a = 0x81; a <= 0xfe; a++) for (let b = 0x40; b <= 0xfe; b++) if (b !== 0x7f) codes.set(decoder.decode(Uint8Array.of(a, b)), [a, b])
+  return Buffer.from(
+    [...text].flatMap((c) => {
+      const bytes = c.charCodeAt(0) < 0x80 ? [c.charCodeAt(0)] : codes.get(c)
+      if (!bytes) throw new Error(`no two-byte GB18030 code for ${c}`)
+      return bytes
+    }),
+  )
+}
 
 // Rows 8 and 9 of the sheet: the question table starts under its header on row 7.
 const freeQuestions: Rows = [
@@ -135,6 +150,12 @@ describe.each(backends)('importing a bank from the console on %s', (backend) => 
     const reply = await upload(content, name, bytes)
     expect(reply.statusCode).toBe(409)
     expect(reply.json()).toMatchObject({ error: '题库未导入', problems: [expect.stringContaining(problem)] })
+  })
+
+  it('reads a CSV file that Excel on a Chinese system saved in GB18030', async () => {
+    const reply = await upload(content, 'gbk.csv', gb18030(csvText(bankSheet('sx-gbk', 'sx-gbk-free', '免费', [['sx-gbk-1', 'sx-gbk-set:练习', '单选', '红细胞', '甲', '乙', '', 'B', '']]))))
+    expect(reply.json()).toMatchObject({ department: { key: 'sx-gbk', title: '表格科室' }, questions: { added: 1 } })
+    expect(await s.db.selectFrom('questions').select('stem').where('key', '=', 'sx-gbk-1').executeTakeFirstOrThrow()).toEqual({ stem: '红细胞' })
   })
 
   it('imports the department file import-bank takes', async () => {

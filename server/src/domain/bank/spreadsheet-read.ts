@@ -13,10 +13,17 @@ export type SheetsRead = { ok: true; sheets: Sheet[] } | { ok: false; error: str
 const MAX_ROWS = 20000
 const MAX_COLUMNS = 64
 
-/** A CSV file in UTF-8 (a leading byte-order mark is dropped, as Excel writes one). */
+/**
+ * A CSV file in UTF-8 (a leading byte-order mark is dropped, as Excel writes one), or else in GB18030,
+ * which Excel on a Chinese system writes when told to save as CSV.
+ */
 export function readCsv(bytes: Buffer): SheetsRead {
-  const text = bytes.toString('utf8')
-  if (text.includes('\uFFFD')) return { ok: false, error: 'CSV 文件须为 UTF-8 编码' }
+  let text: string
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    text = new TextDecoder('gb18030').decode(bytes)
+  }
   try {
     const rows = parse(text, { bom: true, relax_column_count: true, skip_empty_lines: false, to_line: MAX_ROWS + 1 }) as string[][]
     if (rows.length > MAX_ROWS) return { ok: false, error: `文件超过 ${MAX_ROWS} 行` }
