@@ -132,6 +132,7 @@ describe.each(backends)('importing a bank from the console on %s', (backend) => 
     ['a value it does not know on an item line', bankSheet('sx-bad', 'sx-bad-free', '收费', freeQuestions), '第5行 B列（解析）：须为“免费”或“付费”'],
     ['a plan with a price that is no amount', bankSheet('sx-bad', 'sx-bad-free', '付费', freeQuestions, [['方案', '一年', '很贵', '45', '365']]), '第6行 C列（价格）：must be yuan'],
     ['a plan on a free bank', bankSheet('sx-bad', 'sx-bad-free', '免费', freeQuestions, paidPlan), '第6行：a bank whose explanations are free sells no plans'],
+    ['no line naming the bank', bankSheet('sx-bad', 'sx-bad-free', '免费', freeQuestions).filter((r) => r[0] !== '题库键'), '缺少“题库键”一行'],
     ['no header row', bankSheet('sx-bad', 'sx-bad-free', '免费', []).slice(0, 6), '找不到题目表的表头行'],
     ['a column it does not know', [...bankSheet('sx-bad', 'sx-bad-free', '免费', []).slice(0, 6), ['题目键', '章节', '题型', '题干', '选项A', '选项B', '答案', '难度']], '第7行 H列（难度）：不认识的列名'],
   ] as const)('refuses a CSV file with %s', async (_case, rows, expected) => {

@@ -131,7 +131,16 @@ export function bankFileOfSheets(sheets: Sheet[], fileName = 'file'): Converted 
       }
     }
     if (plans.length > 0) bank.plans = plans
-    if (!places.has('department') && sheet === used[0]) places.set('department', { sheet: sheet.name })
+    const lines: Array<[Item, string, unknown]> = [
+      ['题库键', `${bankPath}.key`, bank.key],
+      ['题库名称', `${bankPath}.name`, bank.name],
+      ['解析', `${bankPath}.explanations`, places.get(`${bankPath}.explanations`)],
+    ]
+    if (sheet === used[0]) {
+      places.set('department', { sheet: sheet.name })
+      lines.push(['科室键', 'department.key', department.key], ['科室名称', 'department.title', department.title])
+    }
+    for (const [item, path, given] of lines) if (given === undefined) own({ sheet: sheet.name }, `缺少“${item}”一行`, path)
     if (header === -1) {
       own({ sheet: sheet.name }, '找不到题目表的表头行（第一格为“题目键”）', `${bankPath}.children`)
       banks.push(bank)
