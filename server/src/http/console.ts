@@ -25,7 +25,7 @@ import { operatorTextNames, type OperatorTextName } from '../domain/content/text
 import { carriers } from '../domain/tracking/carriers.ts'
 import { contributionsWaiting } from '../domain/contributions/waiting.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
-import { departmentBanks } from './console-banks.ts'
+import { bankRoutes } from './console-banks-routes.ts'
 import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
 import { consoleGoodsRoutes } from './console-goods-routes.ts'
@@ -305,7 +305,7 @@ export const consoleRoutes: ConsoleRoute[] = [
       return ok({ explanations: of('explanation'), reports: of('error report') })
     },
   },
-  { method: 'GET', url: '/banks', roles: ['content', 'owner'], handler: async ({ db }) => ok(await departmentBanks(db)) },
+  ...bankRoutes,
   {
     method: 'GET',
     url: '/withdrawals',
