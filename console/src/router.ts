@@ -23,6 +23,7 @@ export const pages: Page[] = [
   { path: '/exams', title: '考试', component: lazy(() => import('./pages/Exams.vue')), needs: 'GET /exams', menu: true },
   { path: '/banks', title: '题库', component: lazy(() => import('./pages/Banks.vue')), needs: 'GET /banks', menu: true },
   { path: '/contributions', title: '解析与纠错', component: lazy(() => import('./pages/Contributions.vue')), needs: 'GET /contributions/explanations', menu: true },
+  { path: '/articles', title: '资讯', component: lazy(() => import('./pages/Articles.vue')), needs: 'GET /articles', menu: true },
   { path: '/texts', title: '文案与公告', component: lazy(() => import('./pages/Texts.vue')), needs: 'GET /texts', menu: true },
   { path: '/packages', title: '安装包', component: lazy(() => import('./pages/Packages.vue')), needs: 'GET /packages', menu: true },
   { path: '/operators', title: '操作员', component: lazy(() => import('./pages/Operators.vue')), needs: 'GET /operators', menu: true },
