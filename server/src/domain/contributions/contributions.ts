@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database, UserExplanationState } from '../../db/schema.ts'
+import type { Database } from '../../db/schema.ts'
 import { questionsChanged } from '../bank/versions.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { userText } from '../texts/user-text.ts'
@@ -93,7 +93,7 @@ export async function decideExplanation(
   db: Kysely<Database>,
   input: { id: number; decision: Decision; now: number; onlyWaiting?: boolean },
   /** Runs in the decision's transaction once it is made (the console's audit entry). */
-  within?: (tx: Transaction<Database>, decided: { questionId: number; from: UserExplanationState }) => Promise<void>,
+  within?: (tx: Transaction<Database>, decided: { questionId: number }) => Promise<void>,
 ): Promise<DecisionOutcome<{ questionId: number }>> {
   return db.transaction().execute(async (tx) => {
     const row = await tx.selectFrom('user_explanations').select(['question_id', 'state']).where('id', '=', input.id).executeTakeFirst()
@@ -103,12 +103,12 @@ export async function decideExplanation(
     // Another decision or a rewrite got there between the read and the update.
     if (moved.numUpdatedRows === 0n) return { ok: false, problem: 'decided', state: input.decision }
     if (input.decision === 'accepted' || row.state === 'accepted') await questionsChanged(tx, [row.question_id])
-    await within?.(tx, { questionId: row.question_id, from: row.state })
+    await within?.(tx, { questionId: row.question_id })
     return { ok: true, value: { questionId: row.question_id } }
   })
 }
 
-/** An operator's decision on a waiting error report, once: accepted (the question is to be corrected) or rejected. */
+/** An operator's decision on a waiting error report, once: accepted (the question is to be corrected) or rejected; `by` is the console operator, none from the shell. */
 export async function decideReport(
   db: Kysely<Database>,
   input: { id: number; decision: Decision; now: number; by?: number },
