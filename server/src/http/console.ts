@@ -23,9 +23,9 @@ import { addOperatorFromConsole, operatorList, switchOperatorFromConsole } from 
 import { consoleTexts, setAnnouncementFromConsole, setTextFromConsole } from '../domain/operators/texts.ts'
 import { operatorTextNames, type OperatorTextName } from '../domain/content/texts.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
-import { contributionsWaiting } from '../domain/contributions/waiting.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
 import { bankRoutes } from './console-banks-routes.ts'
+import { contentRoutes } from './console-content-routes.ts'
 import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
 import { consoleGoodsRoutes } from './console-goods-routes.ts'
@@ -295,16 +295,7 @@ export const consoleRoutes: ConsoleRoute[] = [
       return outcome.ok ? ok(outcome.value) : refused(400, outcome.message)
     },
   },
-  {
-    method: 'GET',
-    url: '/contributions',
-    roles: ['content', 'owner'],
-    handler: async ({ db }) => {
-      const rows = await contributionsWaiting(db)
-      const of = (kind: string) => rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, questionKey: r.questionKey, text: r.text, at: Number(r.at) }))
-      return ok({ explanations: of('explanation'), reports: of('error report') })
-    },
-  },
+  ...contentRoutes,
   ...bankRoutes,
   {
     method: 'GET',
