@@ -1,19 +1,18 @@
 import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { QuestionRecord } from '@kelvo/contract/records/bank'
 import type { ArticleView } from '@kelvo/contract/records/content'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 import { sign, type Params } from '@kelvo/contract/sign'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
 import { startSession } from '@kelvo/server/domain/accounts/sessions'
 import { createUser } from '@kelvo/server/domain/accounts/users'
 import { addExplanation } from '@kelvo/server/domain/contributions/contributions'
 import { createOperator } from '@kelvo/server/domain/operators/operators'
-import { chromiumPath, expectAccessible, expectNoProblems, startServer, takeProblems, watchProblems } from './support'
+import { checkConsolePage, CONSOLE_INDEX, consoleLogIn, openDesktop, type ConsoleWindow } from './console-support'
+import { chromiumPath, startServer } from './support'
 
-const CONSOLE_INDEX = fileURLToPath(new URL('../../console/dist/index.html', import.meta.url))
 const PASSWORD = 'console-e2e-1'
 // 1x1 PNG
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -40,26 +39,10 @@ describe.skipIf(!chromiumPath)('content operators in the console', () => {
     return (await (await fetch(`${server.url}api/${endpoint}`, { method: 'POST', body })).json()) as { errno: number; data: T }
   }
 
-  /** The console's page as it shows now: its replies in, no toast fading over it, no axe finding, nothing gone wrong. */
-  async function check(page: Page, where: string) {
-    await page.waitForLoadState('networkidle').catch(() => {})
-    await expect.poll(() => page.locator('.van-dialog:visible, .van-toast:visible, .van-overlay:visible').count(), { timeout: 5000 }).toBe(0)
-    await expectAccessible(page, where)
-    // a refused call is logged by the browser itself; the page shows it
-    expect(takeProblems(page).filter((p) => !/status of 40[139]/.test(p)).join('\n'), `errors up to ${where}`).toBe('')
-  }
-
-  async function logIn(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-    context.setDefaultTimeout(10000)
-    const page = await context.newPage()
-    await watchProblems(page)
-    await page.goto(`${server.url}admin/`)
-    await page.getByPlaceholder('用户名').fill('editor')
-    await page.getByPlaceholder('密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.getByRole('heading', { name: '概览' }).waitFor()
-    return page
+  async function logIn(): Promise<ConsoleWindow> {
+    const window = await openDesktop(browser)
+    await consoleLogIn(window.page, server.url, 'editor', PASSWORD)
+    return window
   }
 
   it("accepts a user's explanation, judged against its question, which the app then shows to other users", async () => {
@@ -75,25 +58,25 @@ describe.skipIf(!chromiumPath)('content operators in the console', () => {
     }
     expect(await readerSees()).not.toBe('先看题干的关键词')
 
-    const page = await logIn()
+    const { page, problems } = await logIn()
     await page.getByRole('navigation').getByRole('link', { name: '解析与纠错' }).click()
     const waiting = page.getByRole('region', { name: '待审核的用户解析' })
     const row = waiting.getByRole('row').filter({ hasText: '先看题干的关键词' })
     await expect.poll(() => row.innerText()).toContain(question.stem.slice(0, 10))
-    await check(page, 'the contributions')
+    await checkConsolePage(page, problems, 'the contributions')
     await row.getByRole('button', { name: '采纳' }).click()
     await expect.poll(() => row.count()).toBe(0)
     expect(await readerSees()).toBe('先看题干的关键词')
-    await check(page, 'the contributions once decided')
+    await checkConsolePage(page, problems, 'the contributions once decided')
     await page.context().close()
   })
 
   it('writes an article with a picture, previews it cleaned, publishes it for the app and withdraws it', async () => {
-    const page = await logIn()
+    const { page, problems } = await logIn()
     await page.getByRole('navigation').getByRole('link', { name: '资讯' }).click()
     const editor = page.getByRole('form', { name: '写文章' })
     await editor.waitFor()
-    await check(page, 'the articles')
+    await checkConsolePage(page, problems, 'the articles')
 
     await editor.getByLabel('分类').fill('考试动态')
     await editor.getByLabel('标题').fill('控制台文章')
@@ -106,7 +89,7 @@ describe.skipIf(!chromiumPath)('content operators in the console', () => {
     expect(await preview.locator('script').count()).toBe(0)
     // the preview shows the stored picture itself
     await expect.poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
-    expectNoProblems(page, 'the preview')
+    expect(problems.splice(0).join('\n'), 'errors up to the preview').toBe('')
     await editor.getByRole('button', { name: '发布' }).click()
 
     const listed = page.locator('tr[data-article]').filter({ hasText: '控制台文章' })
@@ -116,13 +99,13 @@ describe.skipIf(!chromiumPath)('content operators in the console', () => {
     expect(shown.data.content).toMatch(new RegExp(`<img src="${server.url}uploads/content/[0-9a-f]{24}\\.png" alt="考场">`))
     expect(shown.data.content).toContain('<strong>三月</strong>')
     expect(shown.data.content).not.toContain('script')
-    await check(page, 'a published article')
+    await checkConsolePage(page, problems, 'a published article')
 
     await listed.getByRole('button', { name: '下架' }).click()
     await page.getByRole('dialog', { name: '下架文章' }).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => listed.innerText()).toContain('已下架')
     expect((await call('article/getContent', { content_id: id })).errno).toBe(1)
-    await check(page, 'a withdrawn article')
+    await checkConsolePage(page, problems, 'a withdrawn article')
     await page.context().close()
   })
 })

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { expectAccessible } from './support'
 
 export const CONSOLE_INDEX = fileURLToPath(new URL('../../console/dist/index.html', import.meta.url))
 
@@ -15,8 +15,14 @@ export function consolePages(): Array<{ path: string; title: string }> {
   return [...source.matchAll(/\{ path: '([^']+)', title: '([^']+)'/g)].map(([, path, title]) => ({ path: path as string, title: title as string }))
 }
 
+/** The console as an operator sees it: a desktop window, its errors and refused loads collected. */
+export interface ConsoleWindow {
+  page: Page
+  problems: string[]
+}
+
 /** A fresh desktop window that records console errors and every load the policy refused. */
-export async function openDesktop(browser: Browser): Promise<{ page: Page; problems: string[] }> {
+export async function openDesktop(browser: Browser): Promise<ConsoleWindow> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   context.setDefaultTimeout(10000)
   const page = await context.newPage()
@@ -41,11 +47,7 @@ export async function checkConsolePage(page: Page, problems: string[], where: st
   // a dialog or a toast on its way in or out is half transparent: wait until it stands or is gone
   if (dialog) await page.waitForTimeout(400)
   else await expect.poll(() => page.locator('.van-dialog:visible, .van-toast:visible, .van-overlay:visible').count(), { timeout: 5000 }).toBe(0)
-  const results = await new AxeBuilder({ page }).analyze()
-  const findings = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(findings.join('\n'), `accessibility of ${where}`).toBe('')
+  await expectAccessible(page, where)
   expect(problems.splice(0).join('\n'), `errors up to ${where}`).toBe('')
 }
 
