@@ -4,12 +4,12 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sign, type Params } from '@kelvo/contract/sign'
 import { loadConfig } from '../src/config.ts'
 import { DEMO_BANK_DIR } from '../src/seed/banks.ts'
+import { watchLines } from './support/child-service.ts'
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 const esbuild = path.join(path.dirname(createRequire(import.meta.url).resolve('esbuild/package.json')), 'bin', 'esbuild')
@@ -20,19 +20,6 @@ function bundleArgs(): string[] {
   const [command, ...args] = (scripts.bundle ?? '').split(/\s+/)
   expect(command).toBe('esbuild')
   return args
-}
-
-/** Keeps every line the service prints (so its pipe never fills) and resolves on the first that matches. */
-function watchLines(child: ChildProcess, pattern: RegExp, seen: string[]): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
-    lines.on('line', (line) => {
-      seen.push(line)
-      const match = pattern.exec(line)
-      if (match) resolve(match)
-    })
-    lines.on('close', () => reject(new Error(`the service ended before printing ${pattern}:\n${seen.join('\n')}`)))
-  })
 }
 
 describe('the service bundle', () => {
