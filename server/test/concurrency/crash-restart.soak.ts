@@ -101,7 +101,7 @@ describe.each(backends)('the service killed mid-load and started again on %s', (
     )
   }
 
-  async function expectEveryAcknowledgedWrite(acknowledged: Acknowledged, starts: Map<number, number>) {
+  async function expectEveryAcknowledgedWrite(acknowledged: Acknowledged, starts: Map<number, number>, userIds: number[]) {
     for (const a of acknowledged.answers) {
       const row = await db.selectFrom('practice_records').select('answer').where('user_id', '=', a.userId).where('question_id', '=', a.questionId).executeTakeFirst()
       expect(row, `answer of user ${a.userId} to question ${a.questionId}`).toEqual({ answer: a.answer })
@@ -113,6 +113,23 @@ describe.each(backends)('the service killed mid-load and started again on %s', (
     }
     expect(acknowledged.orders.filter((number) => !orders.has(number))).toEqual([])
     expect(acknowledged.paid.filter((number) => orders.get(number) !== 'completed')).toEqual([])
+    // Each client answered each of its questions once, so the day's counters count exactly its records.
+    const records = await db
+      .selectFrom('practice_records')
+      .select((eb) => ['user_id', eb.fn.countAll<number | string>().as('answers'), eb.fn.sum<number | string>('correct').as('right')])
+      .where('user_id', 'in', userIds)
+      .groupBy('user_id')
+      .orderBy('user_id')
+      .execute()
+    const counted = await db
+      .selectFrom('study_days')
+      .select((eb) => ['user_id', eb.fn.sum<number | string>('total').as('answers'), eb.fn.sum<number | string>('correct').as('right')])
+      .where('user_id', 'in', userIds)
+      .groupBy('user_id')
+      .orderBy('user_id')
+      .execute()
+    const figures = (rows: typeof records) => rows.map((r) => [r.user_id, Number(r.answers), Number(r.right)])
+    expect(figures(counted)).toEqual(figures(records))
     await ledgersAddUp(db, starts)
     if (backend === 'sqlite') {
       const check = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)
@@ -137,7 +154,7 @@ describe.each(backends)('the service killed mid-load and started again on %s', (
       expect(acknowledged.paid.length).toBeLessThan(CLIENTS * WRITES)
 
       service = await serveFromSources(env)
-      await expectEveryAcknowledgedWrite(acknowledged, starts)
+      await expectEveryAcknowledgedWrite(acknowledged, starts, fixture.clients.map((c) => c.userId))
       const again = await httpClient(service.base, loadConfig(env).signingKey)('cate/tz_class', {})
       expect(again.body.errno).toBe(1000)
     }

@@ -20,8 +20,8 @@ const SOLD = ['paid', 'shipped', 'completed'] as const
  * each user's balance, points and both commission figures are the sums of their rows; every balance
  * payment has its ledger row and every paid order its payment; every sign-in paid its points once;
  * every held or paid withdrawal left the commission; and the stock of each goods in `starts`, plus the
- * pieces its live orders hold, is what it started with, its sales the pieces of paid orders.
- * Fails naming what does not add up.
+ * pieces its live orders hold, is what it started with, its sales the pieces of paid orders (goods
+ * in `starts` are ones whose orders no refund put back in stock). Fails naming what does not add up.
  */
 export async function ledgersAddUp(db: Kysely<Database>, starts: StockStarts = new Map()): Promise<void> {
   const users = await db
