@@ -2,7 +2,7 @@ import type { OrderCreated } from '@kelvo/contract/records/shop'
 import type { QuestionRecord } from '@kelvo/contract/records/bank'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshMobile, requestCode } from '../support/accounts.ts'
-import { importedBank, member, smallBank, type BankIds } from '../support/bank.ts'
+import { importedBank, member, smallBank } from '../support/bank.ts'
 import type { Reply } from '../support/client.ts'
 import { backends } from '../support/db.ts'
 import { payByBalance } from '../support/orders.ts'
@@ -22,7 +22,8 @@ interface Race {
 interface Arena {
   /** Goods made for the race, with the stock they started with. */
   goods(title: string, stock: number, prices?: { money: number; points: number }): Promise<number>
-  bank: BankIds
+  /** Two departments of a few questions each. */
+  departments: [number, number]
 }
 
 interface Contest {
@@ -140,15 +141,17 @@ const races: Race[] = [
     },
   },
   {
-    name: 'the daily sign-in, sent again and again once the ten are answered',
+    name: 'the daily sign-in, sent again and again from two departments whose ten are answered',
     clients: 10,
     async arrange(s, arena) {
-      const m = await member(s, arena.bank.department)
-      const drawn = (await m.call<QuestionRecord[]>('cate/tan_kaoshi')).body.data ?? []
-      expect(drawn.length).toBeGreaterThan(0)
-      for (const q of drawn) expect((await m.call('cate/ten_submit', { tiku_id: q.id, answer: 'A' })).body.errno).toBe(1000)
+      const m = await member(s, arena.departments[0])
+      for (const keshi_id of arena.departments) {
+        const drawn = (await m.call<QuestionRecord[]>('cate/tan_kaoshi', { keshi_id })).body.data ?? []
+        expect(drawn.length).toBeGreaterThan(0)
+        for (const q of drawn) expect((await m.call('cate/ten_submit', { keshi_id, tiku_id: q.id, answer: 'A' })).body.errno).toBe(1000)
+      }
       return {
-        send: () => m.call('member/signIn'),
+        send: (i) => m.call('member/signIn', { keshi_id: arena.departments[i % 2] as number }),
         winners: 1,
         refusals: ['今日已签到'],
         async after() {
@@ -182,16 +185,16 @@ const races: Race[] = [
 
 describe.each(backends)('many clients contending at once on %s', (backend) => {
   let s: TestService
-  let bank: BankIds
+  let departments: [number, number]
   const starts = new Map<number, number>()
   beforeAll(async () => {
     s = await startService({ backend, env: { SIGN_IN_POINTS: String(SIGN_IN_POINTS) } })
-    bank = await importedBank(s, smallBank('race'))
+    departments = [(await importedBank(s, smallBank('race-a'))).department, (await importedBank(s, smallBank('race-b'))).department]
   })
   afterAll(() => s.close())
 
   const arena = (): Arena => ({
-    bank,
+    departments,
     async goods(title, stock, prices = { money: 1000, points: 0 }) {
       const id = await addTestGoods(s, title, {
         stock,
