@@ -49,7 +49,7 @@ describe.each(backends)('the service killed mid-load and started again on %s', (
     const web = path.join(dir, 'web')
     mkdirSync(web)
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>crash probe</title>')
-    env = { NODE_ENV: 'test', DATABASE_URL: url, DATA_DIR: path.join(dir, 'data'), WEB_DIR: web, SCRYPT_N: '1024', LOGIN_RATE_LIMIT_PER_MINUTE: '1000000' }
+    env = { NODE_ENV: 'test', DATABASE_URL: url, DATA_DIR: path.join(dir, 'data'), WEB_DIR: web, SCRYPT_N: '1024', RATE_LIMIT_PER_MINUTE: '1000000' }
     // The first start migrates and seeds; the test then shares the database with the service.
     service = await serveFromSources(env)
     db = database?.db ?? connect(url)
@@ -144,14 +144,15 @@ describe.each(backends)('the service killed mid-load and started again on %s', (
       const fixture = await arrange(round)
       starts.set(fixture.goods, STOCK)
       const acknowledged: Acknowledged = { answers: [], orders: [], paid: [] }
-      const loaded = load(running.base, fixture, acknowledged)
-      // Killed at a moment of its own each round, once writes are well under way.
-      while (acknowledged.paid.length < 100) await pause(10)
+      let settled = false
+      const loaded = load(running.base, fixture, acknowledged).finally(() => (settled = true))
+      // Killed at a moment of its own each round, once hundreds of writes are in.
+      while (acknowledged.paid.length < 300 && !settled) await pause(10)
       await pause(300 + Math.floor(Math.random() * 1000))
+      expect(settled, 'the load ended before the kill').toBe(false)
       running.child.kill('SIGKILL')
       await once(running.child, 'exit')
       await loaded
-      expect(acknowledged.paid.length).toBeLessThan(CLIENTS * WRITES)
 
       service = await serveFromSources(env)
       await expectEveryAcknowledgedWrite(acknowledged, starts, fixture.clients.map((c) => c.userId))
