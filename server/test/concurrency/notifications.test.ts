@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto'
+import type { OrderCreated } from '@kelvo/contract/records/shop'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backends } from '../support/db.ts'
 import { paymentKeys, realPaymentEnv } from '../support/payment-keys.ts'
 import { alipayNotice, wechatNotice, type Notice } from '../support/provider-notices.ts'
+import { payByBalance } from '../support/orders.ts'
 import { startService, type TestService } from '../support/service.ts'
-import { ledgersAddUp } from './ledgers.ts'
+import { addTestGoods } from '../support/shop.ts'
+import { fund, ledgersAddUp } from './ledgers.ts'
 
 const keys = paymentKeys()
 const env = realPaymentEnv(keys)
@@ -48,7 +51,7 @@ function paidNotice(source: Source, number: string, amount: number, trade: strin
   return { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }
 }
 
-describe.each(backends)('provider notifications of a top-up on %s', (backend) => {
+describe.each(backends)('provider notifications on %s', (backend) => {
   let s: TestService
   let tier: number
   const lines: string[] = []
@@ -108,6 +111,29 @@ describe.each(backends)('provider notifications of a top-up on %s', (backend) =>
     expect(await standing(topup)).toEqual({ balance: PRICE + BONUS, recharge: 'paid', paid: [trade] })
     expect(log.filter((l) => l.applied)).toHaveLength(1)
     expect(log.filter((l) => !l.applied).map((l) => [l.accepted, l.note])).toEqual(Array(9).fill([true, 'replay of a payment taken before']))
+    await ledgersAddUp(s.db)
+  })
+
+  it('pays an order once when its balance payment and a WeChat Pay notice of it arrive together', async () => {
+    const price = 1990
+    const goods = await addTestGoods(s, '余额与微信', { kind: 1, prices: { directbuy: price, ios: price, all: price, allIos: price, points: 0 } })
+    const { user, token } = await s.signedInUser()
+    await fund(s.db, user.id, { balance: 10 * price })
+    const order = (await s.call<OrderCreated>('order/create', { product_id: goods, buy_num: 1, is_buy: '0', is_ios: '0' }, { token })).body.data as OrderCreated
+    await s.db
+      .insertInto('payments')
+      .values({ user_id: user.id, number: order.bankpostid, purpose: 'goods', subject_id: order.id, method: 'wechat', amount: price, state: 'pending', created_at: Date.now() })
+      .execute()
+    const notice = paidNotice('wechat', order.bankpostid, price, `w-${randomBytes(6).toString('hex')}`)
+    await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? payByBalance(s, token, order.bankpostid) : post('wechat', notice))))
+    const payments = await s.db.selectFrom('payments').select(['method', 'state']).where('number', '=', order.bankpostid).orderBy('method').execute()
+    const { balance } = await s.db.selectFrom('users').select('balance').where('id', '=', user.id).executeTakeFirstOrThrow()
+    // Whichever came second finds the order paid: the balance is not taken, or the provider's money is set aside to pay back.
+    if (payments.some((p) => p.method === 'balance')) {
+      expect({ balance, payments }).toEqual({ balance: 9 * price, payments: [{ method: 'balance', state: 'paid' }, { method: 'wechat', state: 'unapplied' }] })
+    } else {
+      expect({ balance, payments }).toEqual({ balance: 10 * price, payments: [{ method: 'wechat', state: 'paid' }] })
+    }
     await ledgersAddUp(s.db)
   })
 
