@@ -10,8 +10,9 @@ import type { Database } from '../../src/db/schema.ts'
 import { startSession } from '../../src/domain/accounts/sessions.ts'
 import { createUser } from '../../src/domain/accounts/users.ts'
 import { addGoods } from '../../src/domain/goods/goods.ts'
-import { httpClient, serveFromSources, type ChildService } from '../support/child-service.ts'
+import { bundleService, startBuilt, type Bundle, type BuiltService } from '../support/built-service.ts'
 import { backends, emptyDatabase, type TestDatabase } from '../support/db.ts'
+import { httpClient } from '../support/http-client.ts'
 import { testGoods } from '../support/shop.ts'
 import { fund, ledgersAddUp } from './ledgers.ts'
 
@@ -37,7 +38,10 @@ describe.each(backends)('the service killed mid-load and started again on %s', (
   let url: string
   let db: Kysely<Database>
   let env: Record<string, string>
-  let service: ChildService | undefined
+  let bundle: Bundle | undefined
+  let service: BuiltService | undefined
+  /** The real built service on the test's database, as `npm start` runs it. */
+  const start = () => startBuilt(bundle as Bundle, env, dir)
 
   beforeAll(async () => {
     if (backend === 'postgres') {
@@ -49,14 +53,16 @@ describe.each(backends)('the service killed mid-load and started again on %s', (
     const web = path.join(dir, 'web')
     mkdirSync(web)
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>crash probe</title>')
-    env = { NODE_ENV: 'test', DATABASE_URL: url, DATA_DIR: path.join(dir, 'data'), WEB_DIR: web, SCRYPT_N: '1024', RATE_LIMIT_PER_MINUTE: '1000000' }
+    env = { NODE_ENV: 'test', LOG_LEVEL: 'info', DATABASE_URL: url, DATA_DIR: path.join(dir, 'data'), WEB_DIR: web, SCRYPT_N: '1024', RATE_LIMIT_PER_MINUTE: '1000000' }
     // The first start migrates and seeds; the test then shares the database with the service.
-    service = await serveFromSources(env)
+    bundle = bundleService()
+    service = await start()
     db = database?.db ?? connect(url)
   }, 120_000)
 
   afterAll(async () => {
     await service?.stop()
+    bundle?.remove()
     if (database) await database.close()
     else await db?.destroy()
     rmSync(dir, { recursive: true, force: true })
@@ -140,12 +146,12 @@ describe.each(backends)('the service killed mid-load and started again on %s', (
   it(`keeps every acknowledged write of ${CLIENTS} clients through ${ROUNDS} kills, with nothing half-applied`, { timeout: 600_000 }, async () => {
     const starts = new Map<number, number>()
     for (let round = 1; round <= ROUNDS; round++) {
-      const running = service as ChildService
+      const running = service as BuiltService
       const fixture = await arrange(round)
       starts.set(fixture.goods, STOCK)
       const acknowledged: Acknowledged = { answers: [], orders: [], paid: [] }
       let settled = false
-      const loaded = load(running.base, fixture, acknowledged).finally(() => (settled = true))
+      const loaded = load(running.url, fixture, acknowledged).finally(() => (settled = true))
       // Killed at a moment of its own each round, once hundreds of writes are in.
       while (acknowledged.paid.length < 300 && !settled) await pause(10)
       await pause(300 + Math.floor(Math.random() * 1000))
@@ -154,9 +160,9 @@ describe.each(backends)('the service killed mid-load and started again on %s', (
       await once(running.child, 'exit')
       await loaded
 
-      service = await serveFromSources(env)
+      service = await start()
       await expectEveryAcknowledgedWrite(acknowledged, starts, fixture.clients.map((c) => c.userId))
-      const again = await httpClient(service.base, loadConfig(env).signingKey)('cate/tz_class', {})
+      const again = await httpClient(service.url, loadConfig(env).signingKey)('cate/tz_class', {})
       expect(again.body.errno).toBe(1000)
     }
   })
