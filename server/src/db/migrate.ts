@@ -17,6 +17,7 @@ import * as m0015 from './migrations/0015_bank_plans.ts'
 import * as m0016 from './migrations/0016_contributions.ts'
 import * as m0017 from './migrations/0017_bank_commission.ts'
 import * as m0018 from './migrations/0018_apple_purchases.ts'
+import * as m0021 from './migrations/0021_course_hiding.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0016_contributions': m0016,
   '0017_bank_commission': m0017,
   '0018_apple_purchases': m0018,
+  '0021_course_hiding': m0021,
 }
 
 /**

@@ -23,6 +23,7 @@ import { carriers } from '../domain/tracking/carriers.ts'
 import { contributionsWaiting } from '../domain/contributions/waiting.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
 import { departmentBanks } from './console-banks.ts'
+import { courseRoutes } from './console-courses-routes.ts'
 import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
 import { registerConsoleWeb } from './console-web.ts'
@@ -299,6 +300,7 @@ export const consoleRoutes: ConsoleRoute[] = [
   },
   { method: 'POST', url: '/withdrawals/:id/pay', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('paid') },
   { method: 'POST', url: '/withdrawals/:id/reject', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('rejected') },
+  ...courseRoutes,
 ]
 
 /** What the console needs to know of its session: who, the CSRF token, and which routes it may call (to offer only those pages). */
