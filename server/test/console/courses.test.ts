@@ -172,6 +172,21 @@ describe.each(backends)('video courses in the console on %s', (backend) => {
     expect(second).not.toBe(first)
     expect(existsSync(path.join(s.config.dataDir, first))).toBe(false)
     expect(existsSync(path.join(s.config.dataDir, second))).toBe(true)
+
+    // two replacements at once leave only the file the lesson ends up with
+    const others = filesIn(VIDEOS_DIR).filter((name) => `${VIDEOS_DIR}/${name}` !== second)
+    const both = await Promise.all([uploadTo(`/lessons/${lessonId}/video`, [video(clip)]), uploadTo(`/lessons/${lessonId}/video`, [video(clip)])])
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200])
+    const last = (await lessonRow(lessonId)).video_path
+    expect(filesIn(VIDEOS_DIR).filter((name) => !others.includes(name))).toEqual([last.slice(VIDEOS_DIR.length + 1)])
+  })
+
+  it('keeps no file of a video sent for a lesson that is not there', async () => {
+    const videos = filesIn(VIDEOS_DIR)
+    const reply = await uploadTo('/lessons/999999/video', [video(clip)])
+    expect([reply.statusCode, reply.json().error]).toEqual([404, '课时不存在'])
+    expect(filesIn(VIDEOS_DIR)).toEqual(videos)
+    expect(filesIn('tmp')).toEqual([])
   })
 
   it('never hands out the address of a locked lesson, nor of a lesson still without a video', async () => {

@@ -208,6 +208,8 @@ export async function setLessonVideo(
   within?: WithinEdit,
 ): Promise<Outcome<{ replaced: string }>> {
   return db.transaction().execute(async (tx) => {
+    // the row is locked before it is read, so of two uploads at once the second replaces the first's file, not the same old one
+    await tx.updateTable('lessons').set((eb) => ({ duration: eb.ref('duration') })).where('id', '=', id).execute()
     const before = await tx.selectFrom('lessons').select(['video_path', 'duration']).where('id', '=', id).executeTakeFirst()
     if (!before) return failure(EditMessages.missingLesson)
     const after = { video_path: video.path, duration: video.durationSeconds ?? before.duration }
