@@ -14,6 +14,7 @@ import { LESSON_CLIP_SECONDS, lessonClip } from '@kelvo/server/seed/content/less
 import { chromiumPath, startServer, takeProblems, watchProblems } from './support'
 
 const CONSOLE_INDEX = fileURLToPath(new URL('../../console/dist/index.html', import.meta.url))
+const COVER = fileURLToPath(new URL('../../server/src/seed/content/pictures/cover-cells.svg', import.meta.url))
 const PASSWORD = 'console-e2e-1'
 
 describe.skipIf(!chromiumPath)('video courses in the operator console', () => {
@@ -86,6 +87,10 @@ describe.skipIf(!chromiumPath)('video courses in the operator console', () => {
     await course.getByRole('button', { name: '添加并编辑章节' }).click()
     await page.getByRole('heading', { name: '编辑课程' }).waitFor()
     await expect.poll(() => page.getByLabel('价格（元）', { exact: true }).inputValue()).toBe('19.90')
+    const cover = page.getByRole('form', { name: '课程封面' })
+    await cover.getByLabel('封面图片').setInputFiles(COVER)
+    await cover.getByRole('button', { name: '上传封面' }).click()
+    await expect.poll(() => page.getByRole('img', { name: '课程封面' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await check('the course editor')
 
     const chapter = page.getByRole('form', { name: '添加章节' })
