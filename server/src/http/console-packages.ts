@@ -12,7 +12,7 @@ export type ReceivedPackage =
 
 /**
  * Takes a console upload: its text fields and the one part named `file`, written to a scratch file
- * below DATA_DIR (the caller discards it) and cut off at `maxBytes` (CONSOLE_PACKAGE_MAX_BYTES unless told).
+ * below DATA_DIR (the caller discards it) and cut off at `maxBytes`, CONSOLE_PACKAGE_MAX_BYTES unless told.
  */
 export async function receivePackage(request: FastifyRequest, config: Config, maxBytes = config.consolePackageMaxBytes): Promise<ReceivedPackage> {
   if (!request.isMultipart()) return { ok: false, status: 415, error: '请选择文件' }

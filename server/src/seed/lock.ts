@@ -35,15 +35,20 @@ export async function withStartupLock<T>(db: Kysely<Database>, work: () => Promi
     })
   }
 
-  await sql`create table if not exists startup_lease (name text primary key, holder text not null, expires_at integer not null)`.execute(db)
   const holder = `${process.pid}:${randomBytes(8).toString('hex')}`
   for (;;) {
     const now = Date.now()
-    await sql`insert into startup_lease (name, holder, expires_at) values ('startup', ${holder}, ${now + LEASE_MS})
-      on conflict (name) do update set holder = excluded.holder, expires_at = excluded.expires_at
-      where startup_lease.expires_at < ${now}`.execute(db)
-    const { rows } = await sql<{ holder: string }>`select holder from startup_lease where name = 'startup'`.execute(db)
-    if (rows[0]?.holder === holder) break
+    // The holder's work can keep the database's write lock for longer than a connection waits for it
+    // (a large seed on a loaded machine): a busy database is then one more round of waiting, not a failure.
+    const held = await whileBusy(async () => {
+      await sql`create table if not exists startup_lease (name text primary key, holder text not null, expires_at integer not null)`.execute(db)
+      await sql`insert into startup_lease (name, holder, expires_at) values ('startup', ${holder}, ${now + LEASE_MS})
+        on conflict (name) do update set holder = excluded.holder, expires_at = excluded.expires_at
+        where startup_lease.expires_at < ${now}`.execute(db)
+      const { rows } = await sql<{ holder: string }>`select holder from startup_lease where name = 'startup'`.execute(db)
+      return rows[0]?.holder === holder
+    })
+    if (held) break
     await sleep(POLL_MS)
   }
   const renew = setInterval(() => {
@@ -56,5 +61,15 @@ export async function withStartupLock<T>(db: Kysely<Database>, work: () => Promi
   } finally {
     clearInterval(renew)
     await sql`delete from startup_lease where name = 'startup' and holder = ${holder}`.execute(db)
+  }
+}
+
+/** `work`'s answer, or false when SQLite says another connection holds the write lock. */
+async function whileBusy(work: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await work()
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return false
+    throw error
   }
 }
