@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
@@ -11,9 +10,9 @@ import type { ChapterRecord } from '@kelvo/contract/records/video'
 import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
 import { createOperator } from '@kelvo/server/domain/operators/operators'
 import { LESSON_CLIP_SECONDS, lessonClip } from '@kelvo/server/seed/content/lesson-clip'
-import { chromiumPath, startServer, takeProblems, watchProblems } from './support'
+import { checkConsolePage, consoleLogIn, CONSOLE_INDEX, openDesktop } from './console-support'
+import { chromiumPath, startServer } from './support'
 
-const CONSOLE_INDEX = fileURLToPath(new URL('../../console/dist/index.html', import.meta.url))
 const COVER = fileURLToPath(new URL('../../server/src/seed/content/pictures/cover-cells.svg', import.meta.url))
 const PASSWORD = 'console-e2e-1'
 
@@ -21,6 +20,7 @@ describe.skipIf(!chromiumPath)('video courses in the operator console', () => {
   let server: Awaited<ReturnType<typeof startServer>>
   let browser: Browser
   let page: Page
+  let problems: string[]
   const scratch = mkdtempSync(join(tmpdir(), 'kelvo-e2e-video-'))
   const clip = lessonClip([30, 160, 90])
   const clipFile = join(scratch, '开篇.mp4')
@@ -32,10 +32,7 @@ describe.skipIf(!chromiumPath)('video courses in the operator console', () => {
     const made = await createOperator(server.db, { name: 'editor', role: 'content', passwordHash: await hashPassword(PASSWORD, 16384) })
     if (!made.ok) throw new Error(made.message)
     browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-    context.setDefaultTimeout(10000)
-    page = await context.newPage()
-    await watchProblems(page)
+    ;({ page, problems } = await openDesktop(browser))
   })
   afterAll(async () => {
     await browser?.close()
@@ -43,18 +40,7 @@ describe.skipIf(!chromiumPath)('video courses in the operator console', () => {
     rmSync(scratch, { recursive: true, force: true })
   })
 
-  /** No serious or critical axe finding, and nothing gone wrong but the session check refused before the login. */
-  async function check(where: string) {
-    await page.waitForLoadState('networkidle').catch(() => {})
-    // a toast fading out is half transparent and would be read against the page below it
-    await expect.poll(() => page.locator('.van-toast:visible, .van-overlay:visible').count(), { timeout: 5000 }).toBe(0)
-    const results = await new AxeBuilder({ page }).analyze()
-    const findings = results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-    expect(findings.join('\n'), `accessibility of ${where}`).toBe('')
-    expect(takeProblems(page).filter((p) => !/status of 401/.test(p)), `errors up to ${where}`).toEqual([])
-  }
+  const check = (where: string) => checkConsolePage(page, problems, where)
 
   /** The chapters of the course as the app gets them, through a signed request as the app signs it. */
   async function appChapters(courseId: number): Promise<ChapterRecord[]> {
@@ -65,11 +51,7 @@ describe.skipIf(!chromiumPath)('video courses in the operator console', () => {
   }
 
   it('builds a course with a chapter and a trial lesson, uploads its video with the progress reaching 100 %, and the app plays it', async () => {
-    await page.goto(`${server.url}admin/`)
-    await page.getByPlaceholder('用户名').fill('editor')
-    await page.getByPlaceholder('密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.getByRole('heading', { name: '概览' }).waitFor()
+    await consoleLogIn(page, server.url, 'editor', PASSWORD)
 
     await page.getByRole('link', { name: '课程', exact: true }).click()
     await page.getByRole('heading', { name: '课程', exact: true }).waitFor()

@@ -82,7 +82,7 @@ const problems = new WeakMap<Page, string[]>()
  * Collects console errors, uncaught exceptions and everything the page's security policy refused (the
  * browser reports those as `securitypolicyviolation` events, whether or not it also logs them).
  */
-export async function watchProblems(page: Page): Promise<void> {
+async function watchProblems(page: Page): Promise<void> {
   const found: string[] = []
   problems.set(page, found)
   page.on('console', (message) => {

@@ -17,6 +17,7 @@ export interface CourseRow {
   onSale: boolean
   cover: string
   lessons: number
+  createdAt: number
   updatedAt: number
 }
 

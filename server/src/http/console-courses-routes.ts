@@ -1,12 +1,12 @@
 import { ContentFileError, storeContentFile } from '../domain/content/files.ts'
 import { EditMessages } from '../domain/courses/change.ts'
-import { categoryRows, courseOutline, coursePage } from '../domain/courses/console-views.ts'
+import { categoryRows, courseOutline, coursePage, COURSE_SORTS, type CourseSort } from '../domain/courses/console-views.ts'
 import { saveCategory, saveCourse, setCourseCover, type CourseInput } from '../domain/courses/editing.ts'
 import { addChapter, addLesson, editChapter, editLesson, moveChapter, moveLesson, type LessonInput } from '../domain/courses/outline.ts'
 import { auditedBy, removeFromConsole, setLessonVideoFromConsole } from '../domain/operators/courses.ts'
 import type { Outcome } from '../domain/outcome.ts'
 import { receivePackage } from './console-packages.ts'
-import { idParams, ok, pageQuery, refused, type ConsoleRoute, type Context, type Paged } from './console-route.ts'
+import { idParams, ok, pageQuery, refused, sortedQuery, unknownSort, type ConsoleRoute, type Context, type Paged } from './console-route.ts'
 
 /** The console's video courses: categories, courses, their chapters and lessons, and each lesson's video. */
 
@@ -63,10 +63,10 @@ export const courseRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/courses',
     roles: editors,
-    schema: { querystring: pageQuery },
+    schema: { querystring: sortedQuery(pageQuery) },
     handler: async ({ db, request }) => {
-      const { page, size, order } = request.query as Paged
-      return ok(await coursePage(db, page, size, order))
+      const { page, size, sort, order } = request.query as Paged
+      return unknownSort(COURSE_SORTS, sort) ?? ok(await coursePage(db, page, size, sort as CourseSort | undefined, order))
     },
   },
   {

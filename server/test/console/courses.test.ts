@@ -266,16 +266,28 @@ describe.each(backends)('video courses in the console on %s', (backend) => {
     expect(filesIn('tmp')).toEqual([])
   })
 
-  it('lists courses paged in either order', async () => {
-    await course()
-    await course()
-    const newest = (await consoleGet(s, editor.cookie, '/courses?page=1&size=2')).json()
-    const oldest = (await consoleGet(s, editor.cookie, '/courses?page=1&size=2&order=asc')).json()
-    expect(newest.rows).toHaveLength(2)
-    expect(newest.total).toBeGreaterThanOrEqual(2)
-    expect(newest.rows[0].id).toBeGreaterThan(newest.rows[1].id)
-    expect(oldest.rows[0].id).toBeLessThan(oldest.rows[1].id)
-    expect(newest.rows[0]).toMatchObject({ price: 3000, onSale: true, lessons: 1 })
+  it('pages the courses and sorts them by each of their keys, the id breaking ties', async () => {
+    const categoryId = await made('/course-categories', { title: '排序' })
+    const mine: number[] = []
+    for (const name of ['B 排序', 'A 排序', 'B 排序']) mine.push(await made('/courses', { categoryId, name, onSale: false }))
+    const [first, second, third] = mine as [number, number, number]
+    // made in turn, so each later one is newer even when the clock has not moved
+    for (const [i, id] of mine.entries()) await s.db.updateTable('courses').set({ created_at: 1000 + i, updated_at: 5000 - i }).where('id', '=', id).execute()
+    const cases: Array<[string, number[]]> = [
+      ['', [third, second, first]],
+      ['sort=time&order=asc', [first, second, third]],
+      ['sort=name', [second, first, third]],
+      ['sort=name&order=desc', [third, first, second]],
+      ['sort=updated', [first, second, third]],
+    ]
+    for (const [query, order] of cases) {
+      const reply = (await consoleGet(s, editor.cookie, `/courses?page=1&size=100&${query}`)).json()
+      expect([query, reply.rows.map((r: { id: number }) => r.id).filter((id: number) => mine.includes(id))]).toEqual([query, order])
+    }
+    const paged = (await consoleGet(s, editor.cookie, '/courses?page=2&size=1&sort=time&order=asc')).json()
+    expect(paged.rows).toHaveLength(1)
+    const refused = await consoleGet(s, editor.cookie, '/courses?sort=price')
+    expect([refused.statusCode, refused.json().error]).toEqual([400, expect.stringContaining('time、name、updated')])
   })
 
   it.each(['orders', 'finance'] as const)('refuses the %s role', async (role) => {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import type { SortDirection } from '../operators/audit.ts'
+import { sortOrder, type SortDirection, type SortKey, type SortTable } from '../operators/sorting.ts'
 
 export interface CategoryRow {
   id: number
@@ -34,16 +34,32 @@ export interface CourseRow {
   onSale: boolean
   cover: string
   lessons: number
+  createdAt: number
   updatedAt: number
 }
 
 const fenOrNull = (value: number | string | null) => (value === null ? null : Number(value))
 
-/** Courses along their id, newest first unless asked otherwise. */
-export async function coursePage(db: Kysely<Database>, page: number, size: number, direction: SortDirection = 'desc'): Promise<{ total: number; rows: CourseRow[] }> {
+/** What the course list sorts by; the newest course first unless asked otherwise. */
+export const COURSE_SORTS = {
+  time: { columns: ['courses.created_at'], direction: 'desc' },
+  name: { columns: ['courses.name'], direction: 'asc' },
+  updated: { columns: ['courses.updated_at'], direction: 'desc' },
+} as const satisfies SortTable<'courses.created_at' | 'courses.name' | 'courses.updated_at'>
+export type CourseSort = SortKey<typeof COURSE_SORTS>
+
+/** Courses by one of COURSE_SORTS, the id breaking ties. */
+export async function coursePage(
+  db: Kysely<Database>,
+  page: number,
+  size: number,
+  sort: CourseSort = 'time',
+  direction?: SortDirection,
+): Promise<{ total: number; rows: CourseRow[] }> {
+  const order = sortOrder(COURSE_SORTS, sort, 'courses.id', direction)
   const [rows, { count }] = await Promise.all([
-    db
-      .selectFrom('courses')
+    order.by
+      .reduce((q, column) => q.orderBy(column, order.direction), db.selectFrom('courses'))
       .innerJoin('video_categories', 'video_categories.id', 'courses.category_id')
       .select((eb) => [
         'courses.id',
@@ -54,10 +70,10 @@ export async function coursePage(db: Kysely<Database>, page: number, size: numbe
         'courses.ios_price',
         'courses.on_sale',
         'courses.cover',
+        'courses.created_at',
         'courses.updated_at',
         eb.selectFrom('lessons').select((q) => q.fn.countAll<string | number>().as('n')).whereRef('lessons.course_id', '=', 'courses.id').as('lessons'),
       ])
-      .orderBy('courses.id', direction)
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
@@ -75,6 +91,7 @@ export async function coursePage(db: Kysely<Database>, page: number, size: numbe
       onSale: r.on_sale === 1,
       cover: r.cover,
       lessons: Number(r.lessons ?? 0),
+      createdAt: Number(r.created_at),
       updatedAt: Number(r.updated_at),
     })),
   }
@@ -134,6 +151,7 @@ export async function courseOutline(db: Kysely<Database>, id: number): Promise<C
       onSale: course.on_sale === 1,
       cover: course.cover,
       lessons: lessons.length,
+      createdAt: Number(course.created_at),
       updatedAt: Number(course.updated_at),
     },
     chapters: chapters.map((c) => ({

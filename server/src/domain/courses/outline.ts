@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { sanitizeHtml } from '../files/html.ts'
+import { cleanDescription } from '../goods/description.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { EditMessages, HANDOUT_LIMIT, moved, nameOf, type Direction, type WithinEdit } from './change.ts'
 
@@ -126,7 +126,7 @@ async function lessonFields(input: LessonInput): Promise<Outcome<LessonFields>> 
   const title = nameOf(input.title, 60)
   if (title === undefined) return failure(EditMessages.lessonTitle)
   if (input.handout.length > HANDOUT_LIMIT) return failure(EditMessages.handout)
-  return success({ title, trial: input.trial ? 1 : 0, handout: await sanitizeHtml(input.handout) })
+  return success({ title, trial: input.trial ? 1 : 0, handout: await cleanDescription(input.handout) })
 }
 
 /** A new lesson goes to the end of its chapter, without a video: the app shows it once one is uploaded. */
