@@ -5,7 +5,7 @@ import type { WithinEdit } from '../courses/change.ts'
 import { removeLesson, removeChapter, setLessonVideo, type Removal } from '../courses/outline.ts'
 import { removeUnusedVideos, storeLessonVideo } from '../courses/video-files.ts'
 import { removeStoredFiles } from '../files/remove.ts'
-import type { Outcome } from '../outcome.ts'
+import { success, type Outcome } from '../outcome.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
 
@@ -27,7 +27,7 @@ export async function removeFromConsole(
   const outcome = 'chapter' in what ? await removeChapter(db, what.chapter, auditedBy(by)) : await removeLesson(db, what.lesson, auditedBy(by))
   if (!outcome.ok) return outcome
   await removeUnusedVideos(db, dataDir, outcome.value.videos)
-  return { ok: true, value: { removed: outcome.value.removed } }
+  return success({ removed: outcome.value.removed })
 }
 
 /**
@@ -58,5 +58,5 @@ export async function setLessonVideoFromConsole(
     return outcome
   }
   await removeUnusedVideos(db, dataDir, [outcome.value.replaced])
-  return { ok: true, value: { lessonId } }
+  return success({ lessonId })
 }
