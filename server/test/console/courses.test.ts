@@ -227,6 +227,18 @@ describe.each(backends)('video courses in the console on %s', (backend) => {
     expect(entry).toEqual({ action: removed === 'hidden' ? 'hide-lesson' : 'remove-lesson', subject: `lesson ${lessonId}` })
   })
 
+  it('deletes a chapter nobody can have studied, with its lessons and their videos', async () => {
+    const { courseId, chapterId, lessonId } = await course({ onSale: false })
+    await uploadTo(`/lessons/${lessonId}/video`, [video(clip)])
+    const file = (await lessonRow(lessonId)).video_path
+    expect((await post(`/chapters/${chapterId}/remove`, {})).json()).toEqual({ removed: 'deleted' })
+    expect(await s.db.selectFrom('lessons').select('id').where('course_id', '=', courseId).execute()).toEqual([])
+    expect(await s.db.selectFrom('course_chapters').select('id').where('course_id', '=', courseId).execute()).toEqual([])
+    expect(existsSync(path.join(s.config.dataDir, file))).toBe(false)
+    const entry = await s.db.selectFrom('audit_log').select(['action', 'subject', 'before']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect({ ...entry, before: JSON.parse(entry.before ?? 'null') }).toEqual({ action: 'remove-chapter', subject: `chapter ${chapterId}`, before: { course: courseId, name: '第一章', lessons: [lessonId] } })
+  })
+
   it('hides a chapter someone may have studied and shows it again when asked', async () => {
     const { courseId, chapterId, lessonId } = await course({ trial: true })
     await uploadTo(`/lessons/${lessonId}/video`, [video(clip)])
