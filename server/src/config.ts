@@ -46,6 +46,8 @@ export interface Config {
   uploadRateLimitPerMinute: number
   /** Per client: login, registration, recovery and SMS codes together. */
   loginRateLimitPerMinute: number
+  /** Where the per-minute limits are counted, so every process counts the same requests; undefined: in each process. */
+  redisUrl: string | undefined
   /** Absolute path of the built app. */
   webDir: string
   /** Absolute path of the built operator console. */
@@ -114,6 +116,15 @@ const MiB = 1024 * 1024
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
 type Env = Record<string, string | undefined>
+
+function isRedisUrl(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
 
 /** Reads every setting once; collects all problems so an operator can fix them in one go. */
 export function loadConfig(env: Env = process.env): Config {
@@ -217,6 +228,12 @@ export function loadConfig(env: Env = process.env): Config {
   const scryptN = int('SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20)
   if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got "${scryptN}"`)
 
+  const redisUrl = text('REDIS_URL', '') || undefined
+  if (redisUrl !== undefined && !isRedisUrl(redisUrl)) {
+    // Not quoted: the address may carry the server's password.
+    problems.push('REDIS_URL must be a redis:// or rediss:// address with a host')
+  }
+
   const codeSecret = env.CODE_SECRET?.trim() || undefined
   if (codeSecret !== undefined && codeSecret.length < 32) problems.push('CODE_SECRET must be at least 32 characters')
 
@@ -248,6 +265,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     uploadRateLimitPerMinute: int('UPLOAD_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     loginRateLimitPerMinute: int('LOGIN_RATE_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
+    redisUrl,
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : path.resolve(serverDir, '../app/dist'),
     consoleDir: env.CONSOLE_DIR?.trim() ? path.resolve(env.CONSOLE_DIR.trim()) : path.resolve(serverDir, '../console/dist'),
     consoleIdleMinutes: int('CONSOLE_IDLE_MINUTES', 60, 1, 24 * 60),

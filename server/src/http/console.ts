@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
+import type { LimitStore } from './rate-limits.ts'
 import type { Database, OrderState, WithdrawalState } from '../db/schema.ts'
 import type { AfterSalesDecision } from '../domain/aftersales/decide.ts'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
@@ -24,7 +25,7 @@ import { operatorTextNames, type OperatorTextName } from '../domain/content/text
 import { carriers } from '../domain/tracking/carriers.ts'
 import { contributionsWaiting } from '../domain/contributions/waiting.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
-import { departmentBanks } from './console-banks.ts'
+import { bankRoutes } from './console-banks-routes.ts'
 import { courseRoutes } from './console-courses-routes.ts'
 import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
@@ -305,7 +306,7 @@ export const consoleRoutes: ConsoleRoute[] = [
       return ok({ explanations: of('explanation'), reports: of('error report') })
     },
   },
-  { method: 'GET', url: '/banks', roles: ['content', 'owner'], handler: async ({ db }) => ok(await departmentBanks(db)) },
+  ...bankRoutes,
   {
     method: 'GET',
     url: '/withdrawals',
@@ -367,7 +368,7 @@ const loginBody = {
   properties: { name: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 256 } },
 }
 
-export async function registerConsole(app: FastifyInstance, deps: { config: Config; db: Kysely<Database> }): Promise<void> {
+export async function registerConsole(app: FastifyInstance, deps: { config: Config; db: Kysely<Database>; limits?: LimitStore }): Promise<void> {
   const { config, db } = deps
   const limits = { idleMinutes: config.consoleIdleMinutes, maxHours: config.consoleMaxHours }
 
@@ -376,6 +377,7 @@ export async function registerConsole(app: FastifyInstance, deps: { config: Conf
       global: true,
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
+      ...deps.limits,
       errorResponseBuilder: () => ({ statusCode: 429, error: '操作过于频繁，请稍后再试' }),
     })
     api.setErrorHandler((error: { statusCode?: number }, request, reply) => {
