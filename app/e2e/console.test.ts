@@ -184,11 +184,11 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.context().close()
   })
 
-  it('offers a content operator the dashboard, exams, banks, contributions, articles and texts alone and refuses the finance pages by address', async () => {
+  it('offers a content operator the dashboard, exams, banks, contributions, articles, texts and courses alone and refuses the finance pages by address', async () => {
     const { page, problems } = await openDesktop(browser)
     await logIn(page, problems, 'writer')
     const menu = page.getByRole('navigation', { name: '主菜单' })
-    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览', '考试', '题库', '解析与纠错', '资讯', '文案与公告'])
+    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览', '考试', '题库', '解析与纠错', '资讯', '文案与公告', '课程'])
     await menu.getByRole('link', { name: '考试' }).click()
     await page.locator('tr[data-exam="clinical-lab-exam-1"]').waitFor()
     await checkConsolePage(page, problems, 'the exams')

@@ -57,6 +57,8 @@ export interface Config {
   consoleMaxHours: number
   /** Largest app package the console takes. */
   consolePackageMaxBytes: number
+  /** Largest lesson video the console takes. */
+  consoleVideoMaxBytes: number
   sms: SmsSettings
   mail: MailSettings
   wechat: WechatSettings
@@ -269,6 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
     consoleIdleMinutes: int('CONSOLE_IDLE_MINUTES', 60, 1, 24 * 60),
     consoleMaxHours: int('CONSOLE_MAX_HOURS', 12, 1, 24 * 30),
     consolePackageMaxBytes: int('CONSOLE_PACKAGE_MAX_BYTES', 512 * MiB, 1024, 4096 * MiB),
+    consoleVideoMaxBytes: int('CONSOLE_VIDEO_MAX_BYTES', 2048 * MiB, 1024, 16384 * MiB),
     sms,
     mail,
     wechat,

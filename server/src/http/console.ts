@@ -26,6 +26,7 @@ import { carriers } from '../domain/tracking/carriers.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
 import { bankRoutes } from './console-banks-routes.ts'
 import { contentRoutes } from './console-content-routes.ts'
+import { courseRoutes } from './console-courses-routes.ts'
 import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
 import { consoleGoodsRoutes } from './console-goods-routes.ts'
@@ -310,6 +311,7 @@ export const consoleRoutes: ConsoleRoute[] = [
   { method: 'POST', url: '/withdrawals/:id/pay', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('paid') },
   { method: 'POST', url: '/withdrawals/:id/reject', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('rejected') },
   ...consoleGoodsRoutes,
+  ...courseRoutes,
 ]
 
 /** What the console needs to know of its session: who, the CSRF token, and which routes it may call (to offer only those pages). */
