@@ -18,8 +18,8 @@ import { operatorLogin } from '../domain/operators/login.ts'
 import { operatorView, type OperatorView } from '../domain/operators/operators.ts'
 import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession, type OperatorSignedIn } from '../domain/operators/sessions.ts'
 import { packagePage, PACKAGE_SORTS, publishFromConsole, type PackageSort } from '../domain/operators/packages.ts'
-import { examList, publishExamFromConsole } from '../domain/operators/exams.ts'
-import { addOperatorFromConsole, operatorList, switchOperatorFromConsole } from '../domain/operators/team.ts'
+import { EXAM_SORTS, examPage, publishExamFromConsole, type ExamSort } from '../domain/operators/exams.ts'
+import { addOperatorFromConsole, OPERATOR_SORTS, operatorPage, switchOperatorFromConsole, type OperatorSort } from '../domain/operators/team.ts'
 import { consoleTexts, setAnnouncementFromConsole, setTextFromConsole } from '../domain/operators/texts.ts'
 import { operatorTextNames, type OperatorTextName } from '../domain/content/texts.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
@@ -196,7 +196,16 @@ export const consoleRoutes: ConsoleRoute[] = [
       return outcome.ok ? ok({ id, refundStatus: outcome.value.to, refund: outcome.value.refund ?? null }) : refused(409, outcome.message)
     },
   },
-  { method: 'GET', url: '/operators', roles: ['owner'], handler: async ({ db }) => ok({ rows: await operatorList(db) }) },
+  {
+    method: 'GET',
+    url: '/operators',
+    roles: ['owner'],
+    schema: { querystring: sortedQuery(pageQuery) },
+    handler: async ({ db, request }) => {
+      const { page, size, sort, order } = request.query as Paged
+      return unknownSort(OPERATOR_SORTS, sort) ?? ok(await operatorPage(db, page, size, sort as OperatorSort | undefined, order))
+    },
+  },
   {
     method: 'POST',
     url: '/operators',
@@ -257,7 +266,16 @@ export const consoleRoutes: ConsoleRoute[] = [
       }
     },
   },
-  { method: 'GET', url: '/exams', roles: ['content', 'owner'], handler: async ({ db }) => ok({ rows: await examList(db) }) },
+  {
+    method: 'GET',
+    url: '/exams',
+    roles: ['content', 'owner'],
+    schema: { querystring: sortedQuery(pageQuery) },
+    handler: async ({ db, request }) => {
+      const { page, size, sort, order } = request.query as Paged
+      return unknownSort(EXAM_SORTS, sort) ?? ok(await examPage(db, page, size, sort as ExamSort | undefined, order))
+    },
+  },
   {
     method: 'POST',
     url: '/exams',

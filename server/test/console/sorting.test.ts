@@ -83,6 +83,35 @@ describe.each(backends)('console lists sorted on %s', (backend) => {
       .returning('id')
       .execute()
     ids.packages = packages.map((r) => r.id)
+    const departments = await s.db
+      .insertInto('departments')
+      .values(['x', 'y'].map((d) => ({ key: `sort-${d}`, title: `sort ${d}`, sort_order: 0, created_at: 0 })))
+      .returning('id')
+      .execute()
+    const exams = await s.db
+      .insertInto('exams')
+      .values(
+        [
+          { title: 'sort b', department: 0, updated_at: 1000 },
+          { title: 'sort a', department: 1, updated_at: 2000 },
+          { title: 'sort b', department: 0, updated_at: 3000 },
+        ].map(({ department, ...e }, i) => ({ ...e, key: `sort-${i + 1}`, department_id: departments[department]!.id, created_at: 0 })),
+      )
+      .returning('id')
+      .execute()
+    ids.exams = exams.map((r) => r.id)
+    const operators = await s.db
+      .insertInto('operators')
+      .values(
+        [
+          { name: 'sortb', role: 'content' as const, created_at: 1000 },
+          { name: 'sorta', role: 'owner' as const, created_at: 3000 },
+          { name: 'sortc', role: 'content' as const, created_at: 3000 },
+        ].map((o) => ({ ...o, password_hash: 'x' })),
+      )
+      .returning('id')
+      .execute()
+    ids.operators = operators.map((r) => r.id)
   })
   afterAll(() => s.close())
 
@@ -92,6 +121,8 @@ describe.each(backends)('console lists sorted on %s', (backend) => {
     withdrawals: '/withdrawals?state=held',
     audit: '/audit',
     packages: '/packages',
+    exams: '/exams',
+    operators: '/operators',
   }
   type List = keyof typeof lists
 
@@ -129,13 +160,34 @@ describe.each(backends)('console lists sorted on %s', (backend) => {
     // versions compare as numbers: 8.10.0 is the newest
     ['packages', 'sort=version', [2, 1, 3]],
     ['packages', 'sort=version&order=asc', [3, 1, 2]],
+    ['exams', '', [3, 2, 1]],
+    ['exams', 'sort=time&order=asc', [1, 2, 3]],
+    ['exams', 'sort=title', [2, 1, 3]],
+    ['exams', 'sort=title&order=desc', [3, 1, 2]],
+    // exams of one department by title, then by id where the titles are the same
+    ['exams', 'sort=department', [1, 3, 2]],
+    ['exams', 'sort=department&order=desc', [2, 3, 1]],
+    ['operators', '', [3, 2, 1]],
+    ['operators', 'sort=time&order=asc', [1, 2, 3]],
+    ['operators', 'sort=name', [2, 1, 3]],
+    ['operators', 'sort=name&order=desc', [3, 1, 2]],
+    // operators of one role by name
+    ['operators', 'sort=role', [1, 3, 2]],
+    ['operators', 'sort=role&order=desc', [2, 3, 1]],
   ])('lists %s by "%s" as %j', async (list, query, expected) => {
     expect(await listed(list, query)).toEqual(expected)
   })
 
-  it('pages a sorted list without losing or repeating a row across a tie', async () => {
-    const pages = [await listed('users', 'sort=balance&size=1&page=1'), await listed('users', 'sort=balance&size=1&page=2'), await listed('users', 'sort=balance&size=1&page=3')]
-    expect(pages.flat()).toEqual([3, 1, 2])
+  it.each<[List, string, number[]]>([
+    ['users', 'sort=balance', [3, 1, 2]],
+    ['exams', 'sort=title&order=asc', [2, 1, 3]],
+    ['operators', 'sort=time&order=desc', [3, 2, 1]],
+  ])('pages %s by "%s" without losing or repeating a row across a tie', async (list, query, expected) => {
+    const whole = await consoleGet(s, owner.cookie, `${lists[list]}${lists[list].includes('?') ? '&' : '?'}${query}&size=100`)
+    const total = whole.json().total as number
+    expect(total).toBe(whole.json().rows.length)
+    const pages = await Promise.all(Array.from({ length: total }, (_, i) => listed(list, `${query}&size=1&page=${i + 1}`)))
+    expect(pages.flat()).toEqual(expected)
   })
 
   it.each<[List, string]>([
@@ -145,6 +197,8 @@ describe.each(backends)('console lists sorted on %s', (backend) => {
     ['withdrawals', 'constructor'],
     ['audit', 'subject'],
     ['packages', 'path'],
+    ['exams', 'key'],
+    ['operators', 'password_hash'],
   ])('refuses to sort %s by "%s", naming the keys it offers', async (list, key) => {
     const reply = await consoleGet(s, owner.cookie, `${lists[list]}${lists[list].includes('?') ? '&' : '?'}sort=${encodeURIComponent(key)}`)
     expect(reply.statusCode).toBe(400)

@@ -40,7 +40,8 @@ describe.each(backends)('operators managed in the console on %s', (backend) => {
     const other = await consoleSession(s, 'content')
     const rows = (await consoleGet(s, owner.cookie, '/operators')).json().rows as Array<{ id: number; name: string }>
     const me = (await consoleGet(s, owner.cookie, '/session')).json().operator.id as number
-    const target = rows.at(-1)!
+    // newest first: the content operator just signed in
+    const target = rows[0]!
     expect((await consolePost(s, owner, `/operators/${target.id}/disable`)).json()).toEqual({ id: target.id, disabled: true })
     expect((await consoleGet(s, other.cookie, '/session')).statusCode).toBe(401)
     expect((await consolePost(s, owner, `/operators/${target.id}/enable`)).statusCode).toBe(200)

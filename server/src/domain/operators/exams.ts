@@ -4,6 +4,7 @@ import { publishExam, type PublishOutcome } from '../exams/publish.ts'
 import { checkExamFile } from '../exams/publish-format.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
+import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 export interface ExamRow {
   id: number
@@ -14,9 +15,24 @@ export interface ExamRow {
   updatedAt: number
 }
 
-/** Every exam with its department and question count, newest first. */
-export async function examList(db: Kysely<Database>): Promise<ExamRow[]> {
-  const rows = await db
+/** What the exams list sorts by; the latest changed first unless asked otherwise. */
+export const EXAM_SORTS = {
+  time: { columns: ['exams.updated_at'], direction: 'desc' },
+  title: { columns: ['exams.title'], direction: 'asc' },
+  department: { columns: ['departments.title', 'exams.title'], direction: 'asc' },
+} as const satisfies SortTable<'exams.updated_at' | 'exams.title' | 'departments.title'>
+export type ExamSort = SortKey<typeof EXAM_SORTS>
+
+/** One page of the exams, with each one's department and question count, by one of EXAM_SORTS. */
+export async function examPage(
+  db: Kysely<Database>,
+  page: number,
+  size: number,
+  sort: ExamSort = 'time',
+  direction?: SortDirection,
+): Promise<{ total: number; rows: ExamRow[] }> {
+  const order = sortOrder(EXAM_SORTS, sort, 'exams.id', direction)
+  const listing = db
     .selectFrom('exams')
     .innerJoin('departments', 'departments.id', 'exams.department_id')
     .select((eb) => [
@@ -27,9 +43,14 @@ export async function examList(db: Kysely<Database>): Promise<ExamRow[]> {
       'exams.updated_at',
       eb.selectFrom('exam_questions').select((q) => q.fn.countAll<string | number>().as('n')).whereRef('exam_questions.exam_id', '=', 'exams.id').as('questions'),
     ])
-    .orderBy('exams.id', 'desc')
-    .execute()
-  return rows.map((r) => ({ id: r.id, key: r.key, title: r.title, department: r.department, questions: Number(r.questions ?? 0), updatedAt: Number(r.updated_at) }))
+  const [rows, { count }] = await Promise.all([
+    order.by.reduce((q, column) => q.orderBy(column, order.direction), listing).limit(size).offset((page - 1) * size).execute(),
+    db.selectFrom('exams').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return {
+    total: Number(count),
+    rows: rows.map((r) => ({ id: r.id, key: r.key, title: r.title, department: r.department, questions: Number(r.questions ?? 0), updatedAt: Number(r.updated_at) })),
+  }
 }
 
 /** publish-exam's own checks and rules on an exam file's content, with the audit entry in its transaction. */

@@ -4,6 +4,7 @@ import { hashPassword, HashingBusy, passwordLengthOk } from '../accounts/passwor
 import type { AccountRules } from '../accounts/rules.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { recordAudit } from './audit.ts'
+import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 import { createOperator, isOperatorName, isOperatorRole, setOperatorDisabled, type OperatorView } from './operators.ts'
 
 type By = Pick<OperatorView, 'id' | 'name'>
@@ -16,9 +17,29 @@ export interface OperatorRow {
   createdAt: number
 }
 
-export async function operatorList(db: Kysely<Database>): Promise<OperatorRow[]> {
-  const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'created_at']).orderBy('id').execute()
-  return rows.map((r) => ({ id: r.id, name: r.name, role: r.role, disabled: r.disabled === 1, createdAt: Number(r.created_at) }))
+/** What the operators list sorts by; the latest added first unless asked otherwise. */
+export const OPERATOR_SORTS = {
+  time: { columns: ['created_at'], direction: 'desc' },
+  name: { columns: ['name'], direction: 'asc' },
+  role: { columns: ['role', 'name'], direction: 'asc' },
+} as const satisfies SortTable<'created_at' | 'name' | 'role'>
+export type OperatorSort = SortKey<typeof OPERATOR_SORTS>
+
+/** One page of the console's operators, by one of OPERATOR_SORTS. */
+export async function operatorPage(
+  db: Kysely<Database>,
+  page: number,
+  size: number,
+  sort: OperatorSort = 'time',
+  direction?: SortDirection,
+): Promise<{ total: number; rows: OperatorRow[] }> {
+  const order = sortOrder(OPERATOR_SORTS, sort, 'id', direction)
+  const listing = db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'created_at'])
+  const [rows, { count }] = await Promise.all([
+    order.by.reduce((q, column) => q.orderBy(column, order.direction), listing).limit(size).offset((page - 1) * size).execute(),
+    db.selectFrom('operators').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
+  ])
+  return { total: Number(count), rows: rows.map((r) => ({ id: r.id, name: r.name, role: r.role, disabled: r.disabled === 1, createdAt: Number(r.created_at) })) }
 }
 
 /** add-operator's rules (name, role, password length, hashed like users' passwords), with the audit entry; the password is never in it. */
