@@ -181,6 +181,11 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await checkConsolePage(page, problems, 'the operators')
     await add.getByRole('button', { name: '添加' }).click()
     await page.locator('tr[data-operator="carol"]').getByText('财务').waitFor()
+    await page.getByRole('button', { name: /用户名/ }).click()
+    await expect.poll(() => page.getByRole('columnheader', { name: /用户名/ }).getAttribute('aria-sort')).toBe('ascending')
+    const names = () => page.locator('tr[data-operator]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-operator') ?? ''))
+    await expect.poll(async () => (await names()).join()).toBe((await names()).sort().join())
+    await checkConsolePage(page, problems, 'the operators by name')
     await page.context().close()
   })
 

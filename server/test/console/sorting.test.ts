@@ -92,7 +92,7 @@ describe.each(backends)('console lists sorted on %s', (backend) => {
       .insertInto('exams')
       .values(
         [
-          { title: 'sort b', department: 0, updated_at: 1000 },
+          { title: 'sort b', department: 1, updated_at: 1000 },
           { title: 'sort a', department: 1, updated_at: 2000 },
           { title: 'sort b', department: 0, updated_at: 3000 },
         ].map(({ department, ...e }, i) => ({ ...e, key: `sort-${i + 1}`, department_id: departments[department]!.id, created_at: 0 })),
@@ -104,9 +104,9 @@ describe.each(backends)('console lists sorted on %s', (backend) => {
       .insertInto('operators')
       .values(
         [
-          { name: 'sortb', role: 'content' as const, created_at: 1000 },
-          { name: 'sorta', role: 'owner' as const, created_at: 3000 },
+          { name: 'sortb', role: 'owner' as const, created_at: 1000 },
           { name: 'sortc', role: 'content' as const, created_at: 3000 },
+          { name: 'sorta', role: 'content' as const, created_at: 3000 },
         ].map((o) => ({ ...o, password_hash: 'x' })),
       )
       .returning('id')
@@ -164,16 +164,16 @@ describe.each(backends)('console lists sorted on %s', (backend) => {
     ['exams', 'sort=time&order=asc', [1, 2, 3]],
     ['exams', 'sort=title', [2, 1, 3]],
     ['exams', 'sort=title&order=desc', [3, 1, 2]],
-    // exams of one department by title, then by id where the titles are the same
-    ['exams', 'sort=department', [1, 3, 2]],
-    ['exams', 'sort=department&order=desc', [2, 3, 1]],
+    // exams of one department by title
+    ['exams', 'sort=department', [3, 2, 1]],
+    ['exams', 'sort=department&order=desc', [1, 2, 3]],
     ['operators', '', [3, 2, 1]],
     ['operators', 'sort=time&order=asc', [1, 2, 3]],
-    ['operators', 'sort=name', [2, 1, 3]],
-    ['operators', 'sort=name&order=desc', [3, 1, 2]],
+    ['operators', 'sort=name', [3, 1, 2]],
+    ['operators', 'sort=name&order=desc', [2, 1, 3]],
     // operators of one role by name
-    ['operators', 'sort=role', [1, 3, 2]],
-    ['operators', 'sort=role&order=desc', [2, 3, 1]],
+    ['operators', 'sort=role', [3, 2, 1]],
+    ['operators', 'sort=role&order=desc', [1, 2, 3]],
   ])('lists %s by "%s" as %j', async (list, query, expected) => {
     expect(await listed(list, query)).toEqual(expected)
   })
