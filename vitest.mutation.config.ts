@@ -21,6 +21,7 @@ export default defineConfig({
             'server/test/api/cate-reviews.test.ts',
             'server/test/api/member-codes.test.ts',
             'server/test/api/member-code-digits.test.ts',
+            'server/test/api/member-bindings.test.ts',
             'server/test/api/member-register.test.ts',
             'server/test/domain/code-key.test.ts',
             'server/test/domain/code-day.test.ts',

@@ -85,6 +85,7 @@ describe.each(backends)('the daily ten on %s', (backend) => {
     ['three due wrong questions and nine never answered', { wrong: 3, right: 0 }],
     ['three due wrong questions, three answered right and six never answered', { wrong: 3, right: 3 }],
     ['eleven due wrong questions', { wrong: 11, right: 0 }],
+    ['every question answered right before', { wrong: 0, right: 12 }],
   ])('never draws more than ten with %s', async (_case, { wrong, right }) => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const today = Date.now()
@@ -107,7 +108,8 @@ describe.each(backends)('the daily ten on %s', (backend) => {
     await submit(m, drawn[0]?.id as number, 'A')
     await submit(m, drawn[2]?.id as number, 'C')
     const card = (await m.call('cate/datika')).body
-    expect(card.data).toMatchObject({ total: 10, yi: 2, wei: 8, right: 1, error: 1 })
+    // the ten span banks, so their explanations are open on the card
+    expect(card.data).toMatchObject({ total: 10, yi: 2, wei: 8, right: 1, error: 1, is_buy: 1 })
     expect((card.data as { list: { flag: number }[] }).list.map((e) => e.flag)).toEqual([1, 0, 2, 0, 0, 0, 0, 0, 0, 0])
   })
 
