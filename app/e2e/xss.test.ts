@@ -195,9 +195,7 @@ describe.skipIf(!chromiumPath)('user and operator texts carrying markup, in Chro
     expect(unexpected(deskProblems.splice(0)), `errors on the console's ${hash}`).toEqual([])
   }
 
-  async function demo() {
-    return server.db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
-  }
+  const demo = () => server.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
 
   it('logs the demo user in on the phone and an owner in the console', async () => {
     await logInAsDemo(phone, server.url)
@@ -299,9 +297,8 @@ describe.skipIf(!chromiumPath)('user and operator texts carrying markup, in Chro
     await expect.poll(() => top().locator('.comment__text').count()).toBe(CORPUS.length)
     await expect.poll(() => top().locator('.comment__text').allInnerTexts()).toContain(CORPUS[0]?.trim())
     await expectPhoneClean('the article comments')
-    const more = top().getByText(/展开\d+条回复/)
-    if (await more.count()) await more.first().tap()
-    await expect.poll(() => top().locator('.reply__text').count()).toBeGreaterThan(1)
+    await top().getByRole('button', { name: `展开${CORPUS.length}条回复` }).tap()
+    await expect.poll(() => top().locator('.reply__text').allInnerTexts()).toEqual(CORPUS.map((p) => p.trim()))
     await expectPhoneClean('the replies')
   })
 
