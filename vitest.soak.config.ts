@@ -6,7 +6,7 @@ process.env.TZ = 'Asia/Shanghai'
 export default defineConfig({
   test: {
     name: 'soak',
-    include: ['server/test/fuzz/**/*.test.ts'],
+    include: ['server/test/fuzz/**/*.test.ts', 'server/test/**/*.soak.ts'],
     env: { KELVO_FUZZ_REQUESTS: '1000' },
     testTimeout: 3_600_000,
     hookTimeout: 120_000,

@@ -1,6 +1,4 @@
 import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { AxeBuilder } from '@axe-core/playwright'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
@@ -9,9 +7,9 @@ import { createGoodsOrder } from '@kelvo/server/domain/orders/create'
 import { payByBalance } from '@kelvo/server/domain/payments/balance'
 import { findPayable } from '@kelvo/server/domain/payments/payable'
 import type { OperatorRole } from '@kelvo/server/db/schema'
+import { checkConsolePage, CONSOLE_INDEX, consoleLogIn, openDesktop } from './console-support'
 import { chromiumPath, startServer } from './support'
 
-const CONSOLE_INDEX = fileURLToPath(new URL('../../console/dist/index.html', import.meta.url))
 const PASSWORD = 'console-e2e-1'
 
 describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () => {
@@ -32,52 +30,15 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await server?.stop()
   })
 
-  /** A fresh desktop window that records console errors and every load the policy refused. */
-  async function openDesktop(): Promise<{ page: Page; problems: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-    context.setDefaultTimeout(10000)
-    const page = await context.newPage()
-    const problems: string[] = []
-    page.on('console', (m) => {
-      // a refused call (401 before the login, 403, 409 for a refused file) is logged by the browser itself; the page shows it
-      if (m.type() === 'error' && !/status of 40[139]/.test(m.text())) problems.push(m.text())
-    })
-    page.on('pageerror', (e) => problems.push(e.message))
-    await page.exposeBinding('__violation', (_s, text: string) => void problems.push(`refused by the policy: ${text}`))
-    await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) =>
-        (window as unknown as { __violation(t: string): void }).__violation(`${e.effectiveDirective} ${e.blockedURI || '(inline)'}`),
-      )
-    })
-    return { page, problems }
-  }
-
-  /** No serious or critical axe finding and nothing gone wrong on the page as it shows now. */
-  async function check(page: Page, problems: string[], where: string, { dialog = false } = {}) {
-    await page.waitForLoadState('networkidle').catch(() => {})
-    // a dialog or a toast on its way in or out is half transparent: wait until it stands or is gone
-    if (dialog) await page.waitForTimeout(400)
-    else await expect.poll(() => page.locator('.van-dialog:visible, .van-toast:visible, .van-overlay:visible').count(), { timeout: 5000 }).toBe(0)
-    const results = await new AxeBuilder({ page }).analyze()
-    const findings = results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-    expect(findings.join('\n'), `accessibility of ${where}`).toBe('')
-    expect(problems.splice(0).join('\n'), `errors up to ${where}`).toBe('')
-  }
-
   async function logIn(page: Page, problems: string[], name: string) {
     await page.goto(`${server.url}admin/`)
     await page.getByPlaceholder('用户名').waitFor()
-    await check(page, problems, 'the login')
-    await page.getByPlaceholder('用户名').fill(name)
-    await page.getByPlaceholder('密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.getByRole('heading', { name: '概览' }).waitFor()
+    await checkConsolePage(page, problems, 'the login')
+    await consoleLogIn(page, server.url, name, PASSWORD)
   }
 
   it('shows the dashboard, finds a user, disables and enables them, credits their balance, and lists each in the audit log', async () => {
-    const { page, problems } = await openDesktop()
+    const { page, problems } = await openDesktop(browser)
     await page.goto(`${server.url}admin/`)
     await page.getByPlaceholder('用户名').fill('boss')
     await page.getByPlaceholder('密码').fill('not-the-password')
@@ -88,7 +49,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     // the seeded demo account is one user
     await expect.poll(() => page.locator('[data-figure=users]').innerText()).toBe('1')
     await expect.poll(() => page.locator('.chart svg').count()).toBe(2)
-    await check(page, problems, 'the dashboard')
+    await checkConsolePage(page, problems, 'the dashboard')
 
     await page.getByRole('link', { name: '用户' }).click()
     await page.getByRole('heading', { name: '用户', exact: true }).waitFor()
@@ -96,11 +57,11 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.getByRole('button', { name: '搜索' }).click()
     const row = page.locator('tr[data-user="13800138000"]')
     await row.waitFor()
-    await check(page, problems, 'the users')
+    await checkConsolePage(page, problems, 'the users')
 
     await row.getByRole('button', { name: '禁用' }).click()
     await page.getByRole('dialog').waitFor()
-    await check(page, problems, 'the confirmation', { dialog: true })
+    await checkConsolePage(page, problems, 'the confirmation', { dialog: true })
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => row.getByText('已禁用').count()).toBe(1)
     const { disabled } = await server.db.selectFrom('users').select('disabled').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
@@ -112,7 +73,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.getByRole('button', { name: '启用' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => page.locator('dd').getByText('正常').count()).toBe(1)
-    await check(page, problems, 'the user record')
+    await checkConsolePage(page, problems, 'the user record')
     const credit = page.getByRole('form', { name: '调整余额' })
     await credit.getByPlaceholder('正数增加，负数扣减').fill('50')
     await credit.getByPlaceholder('用户在余额明细中看到的说明').fill('活动奖励')
@@ -130,7 +91,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.getByRole('button', { name: /时间/ }).click()
     await expect.poll(() => entries.nth(0).innerText()).toContain('disable-user')
     expect(await page.getByRole('columnheader', { name: /时间/ }).getAttribute('aria-sort')).toBe('ascending')
-    await check(page, problems, 'the audit log')
+    await checkConsolePage(page, problems, 'the audit log')
     await page.context().close()
   })
 
@@ -162,18 +123,18 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
       .values({ user_id: user.id, amount: 2000, holder: '张三', account: 'zhangsan@example.com', mobile: '13800138000', state: 'held', created_at: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const { page, problems } = await openDesktop()
+    const { page, problems } = await openDesktop(browser)
     await logIn(page, problems, 'boss')
 
     await page.getByRole('link', { name: '订单' }).click()
     const row = page.locator(`tr[data-order="${order.id}"]`)
     await row.waitFor()
-    await check(page, problems, 'the orders')
+    await checkConsolePage(page, problems, 'the orders')
     await row.getByRole('button', { name: '发货' }).click()
     const form = page.getByRole('form', { name: `发货：订单 ${order.number}` })
     await form.getByLabel('快递公司').selectOption('SF')
     await form.getByPlaceholder('运单号').fill('SF1234567890')
-    await check(page, problems, 'the shipping form')
+    await checkConsolePage(page, problems, 'the shipping form')
     await form.getByRole('button', { name: '确认发货' }).click()
     // the list of paid orders no longer holds it; the list of shipped ones does, with its waybill
     await expect.poll(() => row.count()).toBe(0)
@@ -186,7 +147,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await row.getByRole('button', { name: '物流跟踪' }).click()
     const tracking = page.getByRole('form', { name: `物流跟踪：订单 ${order.number}` })
     await tracking.getByPlaceholder('如：已揽收').fill('已揽收')
-    await check(page, problems, 'the tracking form')
+    await checkConsolePage(page, problems, 'the tracking form')
     await tracking.getByRole('button', { name: '添加' }).click()
     await expect.poll(() => tracking.count()).toBe(0)
     const event = await server.db.selectFrom('tracking_events').select(['carrier_code', 'text']).where('waybill', '=', 'SF1234567890').executeTakeFirstOrThrow()
@@ -195,7 +156,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await page.getByRole('link', { name: '提现' }).click()
     const held = page.locator(`tr[data-withdrawal="${withdrawal.id}"]`)
     await held.waitFor()
-    await check(page, problems, 'the withdrawals')
+    await checkConsolePage(page, problems, 'the withdrawals')
     await held.getByRole('button', { name: '打款' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => held.count()).toBe(0)
@@ -206,7 +167,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     const publish = page.getByRole('form', { name: '发布安装包' })
     await publish.getByPlaceholder('如 8.2.0').fill('9.0.1')
     await publish.getByLabel('安装包').setInputFiles({ name: 'kelvo.apk', mimeType: 'application/vnd.android.package-archive', buffer: Buffer.alloc(200_000, 7) })
-    await check(page, problems, 'the packages')
+    await checkConsolePage(page, problems, 'the packages')
     await publish.getByRole('button', { name: '上传并发布' }).click()
     await page.locator('tr[data-package="9.0.1"]').waitFor()
     const stored = await server.db.selectFrom('packages').select(['path', 'bytes']).where('version', '=', '9.0.1').executeTakeFirstOrThrow()
@@ -217,20 +178,20 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await add.getByPlaceholder('字母、数字、. - _').fill('carol')
     await add.getByLabel('角色').selectOption('finance')
     await add.getByPlaceholder('8–64 个字符').fill('carol-pass-1')
-    await check(page, problems, 'the operators')
+    await checkConsolePage(page, problems, 'the operators')
     await add.getByRole('button', { name: '添加' }).click()
     await page.locator('tr[data-operator="carol"]').getByText('财务').waitFor()
     await page.context().close()
   })
 
-  it('offers a content operator the dashboard, exams, banks, contributions and texts alone and refuses the finance pages by address', async () => {
-    const { page, problems } = await openDesktop()
+  it('offers a content operator the dashboard, exams, banks, contributions, articles, texts and courses alone and refuses the finance pages by address', async () => {
+    const { page, problems } = await openDesktop(browser)
     await logIn(page, problems, 'writer')
     const menu = page.getByRole('navigation', { name: '主菜单' })
-    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览', '考试', '题库', '解析与纠错', '文案与公告'])
+    expect(await menu.getByRole('link').allInnerTexts()).toEqual(['概览', '考试', '题库', '解析与纠错', '资讯', '文案与公告', '课程'])
     await menu.getByRole('link', { name: '考试' }).click()
     await page.locator('tr[data-exam="clinical-lab-exam-1"]').waitFor()
-    await check(page, problems, 'the exams')
+    await checkConsolePage(page, problems, 'the exams')
     const examFile = (questions: string[]) => ({
       name: 'exam.json',
       mimeType: 'application/json',
@@ -240,16 +201,16 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     await publishExam.getByLabel('考试文件').setInputFiles(examFile(['clin-basic-001', 'no-such-question']))
     await publishExam.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => publishExam.getByRole('listitem').allInnerTexts()).toEqual([expect.stringContaining('"no-such-question"')])
-    await check(page, problems, 'a refused exam')
+    await checkConsolePage(page, problems, 'a refused exam')
     await publishExam.getByLabel('考试文件').setInputFiles(examFile(['clin-basic-001', 'clin-basic-004']))
     await publishExam.getByRole('button', { name: '发布' }).click()
     await expect.poll(() => page.locator('tr[data-exam="console-e2e"]').innerText()).toContain('控制台考试')
     await menu.getByRole('link', { name: '题库' }).click()
     await page.locator('tr[data-bank="clin-basic"]').waitFor()
-    await check(page, problems, 'the banks')
+    await checkConsolePage(page, problems, 'the banks')
     await menu.getByRole('link', { name: '解析与纠错' }).click()
     await page.getByRole('heading', { name: '待审核的用户解析' }).waitFor()
-    await check(page, problems, 'the contributions')
+    await checkConsolePage(page, problems, 'the contributions')
     await menu.getByRole('link', { name: '文案与公告' }).click()
     const announcement = page.getByRole('form', { name: '首页公告' })
     await announcement.getByPlaceholder('公告标题').fill('停机通知')
@@ -261,7 +222,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     // the cleaner parses the markup under the page's policy, which refuses (and reports) the handler before it is dropped
     const refused = problems.splice(0)
     expect(refused.every((p) => p.includes('script-src-attr') || p.includes('inline event handler')), refused.join('\n')).toBe(true)
-    await check(page, problems, 'the texts')
+    await checkConsolePage(page, problems, 'the texts')
     await announcement.getByRole('button', { name: '保存公告' }).click()
     await expect.poll(async () => (await server.db.selectFrom('operator_texts').select('value').where('key', '=', 'announcement_title').executeTakeFirst())?.value).toBe('停机通知')
     await page.goto(`${server.url}admin/#/withdrawals`)
@@ -269,7 +230,7 @@ describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () =
     // nor does the service answer the call
     const status = await page.evaluate(async () => (await fetch('/admin/api/withdrawals')).status)
     expect(status).toBe(403)
-    await check(page, problems, 'a refused page')
+    await checkConsolePage(page, problems, 'a refused page')
     await page.context().close()
   })
 })

@@ -82,7 +82,7 @@ const problems = new WeakMap<Page, string[]>()
  * Collects console errors, uncaught exceptions and everything the page's security policy refused (the
  * browser reports those as `securitypolicyviolation` events, whether or not it also logs them).
  */
-async function watchProblems(page: Page): Promise<void> {
+export async function watchProblems(page: Page): Promise<void> {
   const found: string[] = []
   problems.set(page, found)
   page.on('console', (message) => {
@@ -131,12 +131,17 @@ export async function opened(page: Page, path: string): Promise<void> {
       timeout: 4000,
     })
     .catch(() => {})
+  await expectAccessible(page, path)
+  expectNoProblems(page, path)
+}
+
+/** No serious or critical axe finding on the page as it shows now. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze()
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(findings.join('\n'), `accessibility of ${path}`).toBe('')
-  expectNoProblems(page, path)
+  expect(findings.join('\n'), `accessibility of ${where}`).toBe('')
 }
 
 /** Logs the seeded demo account in on the login page and waits for the home tab. */

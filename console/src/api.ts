@@ -72,7 +72,7 @@ export function upload<T>(path: string, form: FormData, progress: (sent: number)
     xhr.upload.onprogress = (e) => e.lengthComputable && progress(e.loaded / e.total)
     xhr.onerror = () => reject(new ApiError(0, '网络错误，请稍后再试'))
     xhr.onload = () => {
-      let data: T & { error?: string }
+      let data: T & { error?: string; problems?: string[] }
       try {
         data = JSON.parse(xhr.responseText)
       } catch {
@@ -80,7 +80,7 @@ export function upload<T>(path: string, form: FormData, progress: (sent: number)
       }
       if (xhr.status >= 200 && xhr.status < 300) return resolve(data)
       if (xhr.status === 401) signedOut()
-      reject(new ApiError(xhr.status, data.error ?? `请求失败（${xhr.status}）`))
+      reject(new ApiError(xhr.status, data.error ?? `请求失败（${xhr.status}）`, data.problems))
     }
     xhr.send(form)
   })

@@ -19,6 +19,7 @@ import { badParams, envelope, refuse } from './http/result.ts'
 import { registerPaymentRoutes } from './http/payments.ts'
 import { registerLessonVideos } from './http/lesson-videos.ts'
 import { registerOpenApi } from './http/openapi.ts'
+import { LIMIT_COUNTER_CONNECT_MS, limitCounterReady, limitStore, openLimitCounter } from './http/rate-limits.ts'
 import { registerSandbox } from './http/sandbox.ts'
 import { registerUploads } from './http/uploads.ts'
 import { registerWeb } from './http/web.ts'
@@ -105,6 +106,13 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
 
   installErrorHandling(app)
 
+  // With REDIS_URL every process counts the per-minute limits together; without, each counts its own.
+  const redis = config.redisUrl ? openLimitCounter(config.redisUrl, app.log) : undefined
+  if (redis) {
+    app.addHook('onReady', () => limitCounterReady(redis, LIMIT_COUNTER_CONNECT_MS))
+    app.addHook('onClose', async () => redis.disconnect())
+  }
+
   app.register(formbody, { bodyLimit: config.bodyMaxBytes })
   app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: config.uploadMaxBytes, files: 3, parts: 24 } })
 
@@ -113,6 +121,7 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
       global: true,
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
+      ...limitStore(redis, 'api'),
       errorResponseBuilder: () => ({ statusCode: 429, ...envelope(refuse(Messages.tooMany)) }),
     })
     const accountLimit = api.createRateLimit({
@@ -134,7 +143,7 @@ export function buildApp(config: Config, deps: AppDeps): FastifyInstance {
   if (!config.production) app.register(async (docs) => registerOpenApi(docs, families))
   app.register(async (media) => registerLessonVideos(media, { config, db }))
   app.register(async (web) => registerWeb(web, config, db))
-  app.register(async (operators) => registerConsole(operators, { config, db }))
+  app.register(async (operators) => registerConsole(operators, { config, db, limits: limitStore(redis, 'console') }))
 
   return app
 }

@@ -46,6 +46,8 @@ export interface Config {
   uploadRateLimitPerMinute: number
   /** Per client: login, registration, recovery and SMS codes together. */
   loginRateLimitPerMinute: number
+  /** Where the per-minute limits are counted, so every process counts the same requests; undefined: in each process. */
+  redisUrl: string | undefined
   /** Absolute path of the built app. */
   webDir: string
   /** Absolute path of the built operator console. */
@@ -55,6 +57,8 @@ export interface Config {
   consoleMaxHours: number
   /** Largest app package the console takes. */
   consolePackageMaxBytes: number
+  /** Largest lesson video the console takes. */
+  consoleVideoMaxBytes: number
   sms: SmsSettings
   mail: MailSettings
   wechat: WechatSettings
@@ -112,6 +116,15 @@ const MiB = 1024 * 1024
 const serverDir = fileURLToPath(new URL('..', import.meta.url))
 
 type Env = Record<string, string | undefined>
+
+function isRedisUrl(value: string): boolean {
+  try {
+    const url = new URL(value)
+    return (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
 
 /** Reads every setting once; collects all problems so an operator can fix them in one go. */
 export function loadConfig(env: Env = process.env): Config {
@@ -215,6 +228,12 @@ export function loadConfig(env: Env = process.env): Config {
   const scryptN = int('SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20)
   if ((scryptN & (scryptN - 1)) !== 0) problems.push(`SCRYPT_N must be a power of two, got "${scryptN}"`)
 
+  const redisUrl = text('REDIS_URL', '') || undefined
+  if (redisUrl !== undefined && !isRedisUrl(redisUrl)) {
+    // Not quoted: the address may carry the server's password.
+    problems.push('REDIS_URL must be a redis:// or rediss:// address with a host')
+  }
+
   const codeSecret = env.CODE_SECRET?.trim() || undefined
   if (codeSecret !== undefined && codeSecret.length < 32) problems.push('CODE_SECRET must be at least 32 characters')
 
@@ -246,11 +265,13 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     uploadRateLimitPerMinute: int('UPLOAD_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     loginRateLimitPerMinute: int('LOGIN_RATE_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
+    redisUrl,
     webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : path.resolve(serverDir, '../app/dist'),
     consoleDir: env.CONSOLE_DIR?.trim() ? path.resolve(env.CONSOLE_DIR.trim()) : path.resolve(serverDir, '../console/dist'),
     consoleIdleMinutes: int('CONSOLE_IDLE_MINUTES', 60, 1, 24 * 60),
     consoleMaxHours: int('CONSOLE_MAX_HOURS', 12, 1, 24 * 30),
     consolePackageMaxBytes: int('CONSOLE_PACKAGE_MAX_BYTES', 512 * MiB, 1024, 4096 * MiB),
+    consoleVideoMaxBytes: int('CONSOLE_VIDEO_MAX_BYTES', 2048 * MiB, 1024, 16384 * MiB),
     sms,
     mail,
     wechat,

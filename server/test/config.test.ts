@@ -55,6 +55,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://kelvo.example/',
       UPLOAD_FILE_KINDS: 'PDF, png',
       TZ: 'Europe/Berlin',
+      REDIS_URL: 'redis://cache.internal:6379/2',
     })
     expect(config).toMatchObject({
       port: 9000,
@@ -63,7 +64,9 @@ describe('settings', () => {
       publicUrl: 'https://kelvo.example/',
       uploadFileKinds: ['pdf', 'png'],
       tz: 'Europe/Berlin',
+      redisUrl: 'redis://cache.internal:6379/2',
     })
+    expect(loadConfig({}).redisUrl).toBeUndefined()
     expect(loadConfig({ DATABASE_URL: 'sqlite::memory:' }).databaseUrl).toBe('sqlite::memory:')
   })
 
@@ -87,10 +90,16 @@ describe('settings', () => {
     ['DEMO_PASSWORD', 'short'],
     ['SIGN_IN_POINTS', '2.5'],
     ['QUESTION_CACHE_BYTES', '64MiB'],
+    ['REDIS_URL', 'localhost:6379'],
+    ['REDIS_URL', 'http://cache.internal:6379'],
   ])('refuse %s=%s, naming the setting', (name, value) => {
     const problems = problemsOf({ [name]: value })
     expect(problems).toHaveLength(1)
     expect(problems[0]).toContain(name)
+  })
+
+  it('refuse a REDIS_URL without quoting the password it may carry', () => {
+    expect(problemsOf({ REDIS_URL: 'https://:hunter2@cache.internal' })).toEqual(['REDIS_URL must be a redis:// or rediss:// address with a host'])
   })
 
   it('report every bad value at once', () => {

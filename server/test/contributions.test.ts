@@ -90,6 +90,13 @@ describe.each(backends)('user contributions on %s', (backend) => {
     expect(await admin('accept-explanation', '--id', String(id))).toMatchObject({ code: 1, err: expect.stringContaining('accepted already') })
     expect((await admin('contributions-waiting')).out).not.toContain(`explanation ${id} `)
     expect(await admin('reject-explanation', '--id', 'x')).toMatchObject({ code: 1, err: expect.stringContaining('is not an explanation id') })
+
+    const report = (await s.db.selectFrom('error_reports').select('id').where('user_id', '=', m.user.id).executeTakeFirstOrThrow()).id
+    expect(await admin('reject-report', '--id', String(report))).toMatchObject({ code: 0, out: `Error report ${report} of question ${q('q-2')} rejected` })
+    // A report is decided once, either way.
+    expect(await admin('accept-report', '--id', String(report))).toMatchObject({ code: 1, err: expect.stringContaining(`Error report ${report} is rejected already`) })
+    expect(await admin('accept-report', '--id', '999999')).toMatchObject({ code: 1, err: expect.stringContaining('No error report 999999') })
+    expect((await admin('contributions-waiting')).out).not.toContain(`error report ${report} `)
   })
 
   it.each<[string, string, Record<string, string | number>, string]>([

@@ -1,51 +1,16 @@
-import { createCipheriv, createSign, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { backends } from './support/db.ts'
 import { buyerWithOrder, orderRow } from './support/orders.ts'
 import { paymentKeys, realPaymentEnv } from './support/payment-keys.ts'
+import { alipayNotice as signedForm, wechatNotice as notice } from './support/provider-notices.ts'
 import { startService, type TestService } from './support/service.ts'
 
 const keys = paymentKeys()
 const env = realPaymentEnv(keys)
 
-/** A WeChat Pay v3 notification as WeChat Pay sends it: the transaction sealed with the APIv3 key, the body signed by WeChat Pay's key. */
-function wechatNotice(transaction: Record<string, unknown>, options: { at?: number; signer?: typeof keys.wechatPlatform.privateKey } = {}) {
-  const iv = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(env.WECHATPAY_APIV3_KEY as string, 'utf8'), Buffer.from(iv, 'utf8'))
-  cipher.setAAD(Buffer.from('transaction', 'utf8'))
-  const sealed = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()])
-  const body = JSON.stringify({
-    id: randomBytes(8).toString('hex'),
-    event_type: 'TRANSACTION.SUCCESS',
-    resource_type: 'encrypt-resource',
-    resource: { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), nonce: iv, associated_data: 'transaction' },
-  })
-  const timestamp = String(Math.floor((options.at ?? Date.now()) / 1000))
-  const nonce = randomBytes(16).toString('hex')
-  const signature = createSign('RSA-SHA256')
-    .update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8')
-    .sign(options.signer ?? keys.wechatPlatform.privateKey, 'base64')
-  return {
-    headers: {
-      'content-type': 'application/json',
-      'wechatpay-timestamp': timestamp,
-      'wechatpay-nonce': nonce,
-      'wechatpay-signature': signature,
-      'wechatpay-serial': env.WECHATPAY_PLATFORM_SERIAL as string,
-    },
-    body,
-  }
-}
-
-/** An Alipay asynchronous notification: the form, signed with RSA2 by Alipay's key over its sorted fields. */
-function alipayNotice(fields: Record<string, string>): string {
-  const signed = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  const sign = createSign('RSA-SHA256').update(signed, 'utf8').sign(keys.alipay.privateKey, 'base64')
-  return new URLSearchParams({ ...fields, sign, sign_type: 'RSA2' }).toString()
-}
+const wechatNotice = (transaction: Record<string, unknown>, options: Parameters<typeof notice>[3] = {}) => notice(keys, env, transaction, options)
+const alipayNotice = (fields: Record<string, string>) => signedForm(keys, fields)
 
 describe.each(backends)('provider notifications on %s', (backend) => {
   let s: TestService

@@ -53,7 +53,8 @@ describe.each(backends)('processes started together on one empty %s database', (
         SCRYPT_N: '1024',
       }
       const runs = await Promise.all((['serve', 'seed', 'serve', 'seed', 'serve', 'seed'] as const).map((command) => run(command, env)))
-      for (const { code, output } of runs) expect({ code, output }).toEqual({ code: 0, output: expect.any(String) })
+      // the whole output of a process that failed says why
+      for (const { code, output } of runs) expect(code, output).toBe(0)
       const created = runs.flatMap((r) => r.output.match(/demo account \d+ created/g) ?? [])
       expect(created).toEqual([`demo account ${DEMO_MOBILE} created`])
 

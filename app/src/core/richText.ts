@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify'
-import { RICH_TEXT_FORBIDDEN_TAGS } from '@kelvo/contract/rich-text'
+import { FORBIDDEN_TAGS } from '@kelvo/contract/rich-text'
 import { replaceDetail } from './shared'
 
 /**
@@ -8,5 +8,5 @@ import { replaceDetail } from './shared'
  */
 export function cleanRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return replaceDetail(DOMPurify.sanitize(html, { FORBID_TAGS: RICH_TEXT_FORBIDDEN_TAGS }))
+  return replaceDetail(DOMPurify.sanitize(html, { FORBID_TAGS: FORBIDDEN_TAGS }))
 }

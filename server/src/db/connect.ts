@@ -22,7 +22,7 @@ const STATEMENT_CACHE_SIZE = 1000
 
 /**
  * Kysely prepares every query anew, which costs more than running it. Statements are reusable,
- * so keep them by their SQL text (oldest dropped first).
+ * so keep them by their SQL text (oldest dropped first). Transactions begin immediate (below).
  */
 function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>()
@@ -31,7 +31,10 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     prepare(sqlText: string) {
       let statement = statements.get(sqlText)
       if (!statement) {
-        statement = sqlite.prepare(sqlText)
+        // A transaction takes the write lock when it begins, waiting for it as long as busy_timeout says.
+        // Begun deferred, one that reads and then writes fails at once with SQLITE_BUSY when another
+        // process wrote in between (several processes on one file, a seed beside a running service).
+        statement = sqlite.prepare(sqlText === 'begin' ? 'begin immediate' : sqlText)
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string)
         statements.set(sqlText, statement)
       }

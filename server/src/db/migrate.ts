@@ -17,6 +17,10 @@ import * as m0015 from './migrations/0015_bank_plans.ts'
 import * as m0016 from './migrations/0016_contributions.ts'
 import * as m0017 from './migrations/0017_bank_commission.ts'
 import * as m0018 from './migrations/0018_apple_purchases.ts'
+import * as m0019 from './migrations/0019_report_decisions.ts'
+import * as m0020 from './migrations/0020_goods_category_display.ts'
+import * as m0021 from './migrations/0021_course_hiding.ts'
+import * as m0022 from './migrations/0022_console_sorting.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -38,6 +42,10 @@ export const migrations: Record<string, Migration> = {
   '0016_contributions': m0016,
   '0017_bank_commission': m0017,
   '0018_apple_purchases': m0018,
+  '0019_report_decisions': m0019,
+  '0020_goods_category_display': m0020,
+  '0021_course_hiding': m0021,
+  '0022_console_sorting': m0022,
 }
 
 /**

@@ -12,9 +12,9 @@ export type ReceivedPackage =
 
 /**
  * Takes a console upload: its text fields and the one part named `file`, written to a scratch file
- * below DATA_DIR (the caller discards it) and cut off at CONSOLE_PACKAGE_MAX_BYTES.
+ * below DATA_DIR (the caller discards it) and cut off at `maxBytes`, CONSOLE_PACKAGE_MAX_BYTES unless told.
  */
-export async function receivePackage(request: FastifyRequest, config: Config): Promise<ReceivedPackage> {
+export async function receivePackage(request: FastifyRequest, config: Config, maxBytes = config.consolePackageMaxBytes): Promise<ReceivedPackage> {
   if (!request.isMultipart()) return { ok: false, status: 415, error: '请选择文件' }
   const dir = path.join(config.dataDir, 'tmp')
   await mkdir(dir, { recursive: true })
@@ -26,7 +26,7 @@ export async function receivePackage(request: FastifyRequest, config: Config): P
   let received = false
   let tooLarge = false
   try {
-    const parts = request.parts({ limits: { fileSize: config.consolePackageMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
+    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 } })
     for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value

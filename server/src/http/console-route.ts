@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import type { Database, OperatorRole } from '../db/schema.ts'
-import type { SortDirection } from '../domain/operators/audit.ts'
+import { sortKeysOf, type SortDirection, type SortTable } from '../domain/operators/sorting.ts'
 import { OPERATOR_ROLES, type OperatorView } from '../domain/operators/operators.ts'
 
 /**
@@ -46,7 +46,19 @@ export const pageQuery = {
 }
 export const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } }
 
-export type Paged = { page: number; size: number; order?: SortDirection }
+export type Paged = { page: number; size: number; order?: SortDirection; sort?: string }
+
+/** A list query that also takes `sort`, one key of the list's own table. */
+export const sortedQuery = <Q extends { properties: Record<string, unknown> }>(query: Q) => ({
+  ...query,
+  properties: { ...query.properties, sort: { type: 'string', maxLength: 32 } },
+})
+
+/** Refuses a sort key the list does not offer, naming the ones it does. */
+export function unknownSort(table: SortTable<string>, sort: string | undefined): Reply | undefined {
+  if (sort === undefined || Object.hasOwn(table, sort)) return undefined
+  return refused(400, `不能按此排序，可选：${sortKeysOf(table).join('、')}`)
+}
 
 export const stateQuery = (states: readonly string[], fallback?: string) => ({
   ...pageQuery,

@@ -15,6 +15,8 @@ export const CONSOLE_POLICY = [
   "img-src 'self' data: blob:",
   // Vant's icon font is inlined in its stylesheet; without it the font is looked for on a CDN
   "font-src 'self' data:",
+  // a lesson video's length is read from the chosen file itself before it is uploaded
+  "media-src 'self' blob:",
   "connect-src 'self'",
   "object-src 'none'",
   "frame-ancestors 'none'",

@@ -4,29 +4,34 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
+import type { LimitStore } from './rate-limits.ts'
 import type { Database, OrderState, WithdrawalState } from '../db/schema.ts'
 import type { AfterSalesDecision } from '../domain/aftersales/decide.ts'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
-import { creditFromConsole, searchUsers, switchAccount, userDetail } from '../domain/operators/accounts.ts'
-import { auditPage } from '../domain/operators/audit.ts'
+import { creditFromConsole, searchUsers, switchAccount, userDetail, USER_SORTS, type UserSort } from '../domain/operators/accounts.ts'
+import { USER_RECORD_KINDS, userRecords, type UserRecordKind } from '../domain/operators/user-records.ts'
+import { findUser } from '../domain/accounts/users.ts'
+import { auditPage, AUDIT_SORTS, type AuditSort } from '../domain/operators/audit.ts'
 import { dashboard } from '../domain/operators/dashboard.ts'
-import { decideAfterSalesFromConsole, decideFromConsole, orderPage, ORDER_STATES, shipFromConsole, withdrawalPage, WITHDRAWAL_STATES } from '../domain/operators/orders.ts'
+import { decideAfterSalesFromConsole, decideFromConsole, orderPage, ORDER_SORTS, ORDER_STATES, shipFromConsole, withdrawalPage, WITHDRAWAL_SORTS, WITHDRAWAL_STATES, type OrderSort, type WithdrawalSort } from '../domain/operators/orders.ts'
 import { operatorLogin } from '../domain/operators/login.ts'
 import { operatorView, type OperatorView } from '../domain/operators/operators.ts'
 import { csrfTokenOf, endOperatorSession, resolveOperatorSession, startOperatorSession, type OperatorSignedIn } from '../domain/operators/sessions.ts'
-import { packagePage, publishFromConsole } from '../domain/operators/packages.ts'
+import { packagePage, PACKAGE_SORTS, publishFromConsole, type PackageSort } from '../domain/operators/packages.ts'
 import { examList, publishExamFromConsole } from '../domain/operators/exams.ts'
 import { addOperatorFromConsole, operatorList, switchOperatorFromConsole } from '../domain/operators/team.ts'
 import { consoleTexts, setAnnouncementFromConsole, setTextFromConsole } from '../domain/operators/texts.ts'
 import { operatorTextNames, type OperatorTextName } from '../domain/content/texts.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
-import { contributionsWaiting } from '../domain/contributions/waiting.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
-import { departmentBanks } from './console-banks.ts'
+import { bankRoutes } from './console-banks-routes.ts'
+import { contentRoutes } from './console-content-routes.ts'
+import { courseRoutes } from './console-courses-routes.ts'
 import { receivePackage } from './console-packages.ts'
 import { addTrackingFromConsole } from './console-tracking.ts'
+import { consoleGoodsRoutes } from './console-goods-routes.ts'
 import { registerConsoleWeb } from './console-web.ts'
-import { everyone, idParams, ok, pageQuery, refused, stateQuery, type ConsoleRoute, type Handler, type Paged } from './console-route.ts'
+import { everyone, idParams, ok, pageQuery, refused, sortedQuery, stateQuery, unknownSort, type ConsoleRoute, type Handler, type Paged } from './console-route.ts'
 
 /**
  * The operator console's API. It speaks plain JSON over a session cookie, not the app's signed form
@@ -71,20 +76,20 @@ export const consoleRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/audit',
     roles: ['owner'],
-    schema: { querystring: pageQuery },
+    schema: { querystring: sortedQuery(pageQuery) },
     handler: async ({ db, request }) => {
-      const { page, size, order } = request.query as Paged
-      return ok(await auditPage(db, page, size, order))
+      const { page, size, sort, order } = request.query as Paged
+      return unknownSort(AUDIT_SORTS, sort) ?? ok(await auditPage(db, page, size, sort as AuditSort | undefined, order))
     },
   },
   {
     method: 'GET',
     url: '/users',
     roles: ['orders', 'finance', 'owner'],
-    schema: { querystring: { ...pageQuery, properties: { ...pageQuery.properties, mobile: { type: 'string', pattern: '^[0-9]{0,11}$', default: '' } } } },
+    schema: { querystring: sortedQuery({ ...pageQuery, properties: { ...pageQuery.properties, mobile: { type: 'string', pattern: '^[0-9]{0,11}$', default: '' } } }) },
     handler: async ({ db, request }) => {
-      const { page, size, mobile, order } = request.query as Paged & { mobile: string }
-      return ok(await searchUsers(db, mobile, page, size, order))
+      const { page, size, mobile, sort, order } = request.query as Paged & { mobile: string }
+      return unknownSort(USER_SORTS, sort) ?? ok(await searchUsers(db, mobile, page, size, sort as UserSort | undefined, order))
     },
   },
   {
@@ -95,6 +100,21 @@ export const consoleRoutes: ConsoleRoute[] = [
     handler: async ({ db, request }) => {
       const detail = await userDetail(db, (request.params as { id: number }).id)
       return detail ? ok(detail) : refused(404, '没有这个用户')
+    },
+  },
+  {
+    method: 'GET',
+    url: '/users/:id/records/:kind',
+    roles: ['orders', 'finance', 'owner'],
+    schema: {
+      params: { type: 'object', required: ['id', 'kind'], properties: { ...idParams.properties, kind: { type: 'string', enum: [...USER_RECORD_KINDS] } } },
+      querystring: pageQuery,
+    },
+    handler: async ({ db, request }) => {
+      const { id, kind } = request.params as { id: number; kind: UserRecordKind }
+      const { page, size } = request.query as Paged
+      if (!(await findUser(db, id))) return refused(404, '没有这个用户')
+      return ok(await userRecords(db, id, kind, page, size))
     },
   },
   { method: 'POST', url: '/users/:id/disable', roles: ['finance', 'owner'], schema: { params: idParams }, handler: switchRoute(true) },
@@ -120,10 +140,10 @@ export const consoleRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/orders',
     roles: ['orders', 'finance', 'owner'],
-    schema: { querystring: stateQuery([...ORDER_STATES, 'after-sales']) },
+    schema: { querystring: sortedQuery(stateQuery([...ORDER_STATES, 'after-sales'])) },
     handler: async ({ db, request }) => {
-      const { page, size, state, order } = request.query as Paged & { state?: OrderState | 'after-sales' }
-      return ok(await orderPage(db, state, page, size, order))
+      const { page, size, state, sort, order } = request.query as Paged & { state?: OrderState | 'after-sales' }
+      return unknownSort(ORDER_SORTS, sort) ?? ok(await orderPage(db, state, page, size, sort as OrderSort | undefined, order))
     },
   },
   { method: 'GET', url: '/carriers', roles: ['orders', 'owner'], handler: async () => ok(carriers) },
@@ -210,10 +230,10 @@ export const consoleRoutes: ConsoleRoute[] = [
     method: 'GET',
     url: '/packages',
     roles: ['owner'],
-    schema: { querystring: pageQuery },
+    schema: { querystring: sortedQuery(pageQuery) },
     handler: async ({ db, request }) => {
-      const { page, size } = request.query as Paged
-      return ok(await packagePage(db, page, size))
+      const { page, size, sort, order } = request.query as Paged
+      return unknownSort(PACKAGE_SORTS, sort) ?? ok(await packagePage(db, page, size, sort as PackageSort | undefined, order))
     },
   },
   {
@@ -276,29 +296,22 @@ export const consoleRoutes: ConsoleRoute[] = [
       return outcome.ok ? ok(outcome.value) : refused(400, outcome.message)
     },
   },
-  {
-    method: 'GET',
-    url: '/contributions',
-    roles: ['content', 'owner'],
-    handler: async ({ db }) => {
-      const rows = await contributionsWaiting(db)
-      const of = (kind: string) => rows.filter((r) => r.kind === kind).map((r) => ({ id: r.id, questionKey: r.questionKey, text: r.text, at: Number(r.at) }))
-      return ok({ explanations: of('explanation'), reports: of('error report') })
-    },
-  },
-  { method: 'GET', url: '/banks', roles: ['content', 'owner'], handler: async ({ db }) => ok(await departmentBanks(db)) },
+  ...contentRoutes,
+  ...bankRoutes,
   {
     method: 'GET',
     url: '/withdrawals',
     roles: ['finance', 'owner'],
-    schema: { querystring: stateQuery(WITHDRAWAL_STATES, 'held') },
+    schema: { querystring: sortedQuery(stateQuery(WITHDRAWAL_STATES, 'held')) },
     handler: async ({ db, request }) => {
-      const { page, size, state, order } = request.query as Paged & { state: WithdrawalState }
-      return ok(await withdrawalPage(db, state, page, size, order))
+      const { page, size, state, sort, order } = request.query as Paged & { state: WithdrawalState }
+      return unknownSort(WITHDRAWAL_SORTS, sort) ?? ok(await withdrawalPage(db, state, page, size, sort as WithdrawalSort | undefined, order))
     },
   },
   { method: 'POST', url: '/withdrawals/:id/pay', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('paid') },
   { method: 'POST', url: '/withdrawals/:id/reject', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('rejected') },
+  ...consoleGoodsRoutes,
+  ...courseRoutes,
 ]
 
 /** What the console needs to know of its session: who, the CSRF token, and which routes it may call (to offer only those pages). */
@@ -346,7 +359,7 @@ const loginBody = {
   properties: { name: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 256 } },
 }
 
-export async function registerConsole(app: FastifyInstance, deps: { config: Config; db: Kysely<Database> }): Promise<void> {
+export async function registerConsole(app: FastifyInstance, deps: { config: Config; db: Kysely<Database>; limits?: LimitStore }): Promise<void> {
   const { config, db } = deps
   const limits = { idleMinutes: config.consoleIdleMinutes, maxHours: config.consoleMaxHours }
 
@@ -355,6 +368,7 @@ export async function registerConsole(app: FastifyInstance, deps: { config: Conf
       global: true,
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
+      ...deps.limits,
       errorResponseBuilder: () => ({ statusCode: 429, error: '操作过于频繁，请稍后再试' }),
     })
     api.setErrorHandler((error: { statusCode?: number }, request, reply) => {

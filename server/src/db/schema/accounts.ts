@@ -26,6 +26,8 @@ export interface UsersTable {
   commission: Generated<number>
   /** Referral commission awaiting settlement, fen. */
   pending_commission: Generated<number>
+  /** When a session of the account was last used (epoch ms, written at most once a minute); 0 when never. */
+  last_seen_at: Generated<number>
 }
 
 export type SessionEndReason = 'replaced' | 'logout' | 'password' | 'cancelled' | 'disabled'

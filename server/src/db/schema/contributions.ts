@@ -9,7 +9,14 @@ export interface ErrorReportsTable {
   set_id: number | null
   text: string
   created_at: number
+  state: Generated<ErrorReportState>
+  decided_at: number | null
+  /** The console operator who decided it; null when decided from the shell. */
+  decided_by: number | null
 }
+
+/** pending: waiting for an operator; accepted: the question is to be corrected; rejected: nothing to correct. */
+export type ErrorReportState = 'pending' | 'accepted' | 'rejected'
 
 /** pending: shown to its author only; accepted: shown to everyone after the official one; rejected: its author's only. */
 export type UserExplanationState = 'pending' | 'accepted' | 'rejected'

@@ -30,6 +30,8 @@ export interface CourseChaptersTable {
   course_id: number
   name: string
   sort_order: number
+  /** 1: kept for those who studied it, gone from the app. */
+  hidden: Generated<number>
 }
 
 /** A lesson: its video lives below DATA_DIR at `video_path`, reachable only through signed links. */
@@ -47,6 +49,8 @@ export interface LessonsTable {
   /** The handout: operator HTML. */
   handout: Generated<string>
   sort_order: number
+  /** 1: kept for those who studied it, gone from the app. */
+  hidden: Generated<number>
 }
 
 /** Goods shown beside a course. */

@@ -5,6 +5,10 @@ export interface GoodsCategoriesTable {
   name: string
   sort_order: number
   created_at: number
+  /** Picture path relative to the base URL; empty when there is none. */
+  picture: Generated<string>
+  /** 1 when the shop's column lists it. */
+  shown: Generated<number>
 }
 
 /** 0 physical, 1 virtual, 2 a package of other goods. */

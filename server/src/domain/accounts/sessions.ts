@@ -50,6 +50,7 @@ export async function startSession(db: Kysely<Database>, userId: number, now = D
       .insertInto('sessions')
       .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })
       .execute()
+    await tx.updateTable('users').set({ last_seen_at: now }).where('id', '=', userId).execute()
   })
   return token
 }
@@ -143,6 +144,7 @@ export async function resolveToken(
       .where('id', '=', sessionId)
       .where('last_used_at', '<=', now - TOUCH_INTERVAL)
       .execute()
+    await db.updateTable('users').set({ last_seen_at: now }).where('id', '=', user.id).execute()
   }
   return { user, sessionId }
 }

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Article, Database } from '../../db/schema.ts'
 import { ContentFileError, storeContentFile } from '../content/files.ts'
 import { newsCategory } from './articles.ts'
@@ -38,9 +38,36 @@ export interface PublishOutcome {
   article: Article
 }
 
-const TITLE_LIMIT = 100
-const SUMMARY_LIMIT = 200
-const NAME_LIMIT = 20
+export const ARTICLE_LIMITS = { title: 100, summary: 200, category: 20 } as const
+
+/** What can be wrong with an article's own fields, for the shell and the console to word each their own way. */
+export type ArticleProblem = 'category' | 'noTitle' | 'longTitle' | 'noText' | 'longSummary'
+
+/** Checked before any file is stored, so a refused article leaves nothing behind. */
+export function articleProblem(fields: { category: string; title: string; html: string; summary: string }): ArticleProblem | undefined {
+  const length = (text: string) => [...text].length
+  if (fields.category === '' || length(fields.category) > ARTICLE_LIMITS.category) return 'category'
+  if (fields.title === '') return 'noTitle'
+  if (length(fields.title) > ARTICLE_LIMITS.title) return 'longTitle'
+  if (fields.html === '') return 'noText'
+  if (length(fields.summary) > ARTICLE_LIMITS.summary) return 'longSummary'
+  return undefined
+}
+
+/** What saving an article did; keeping one as it was is publishArticle's own (the seed). */
+export type SavedArticle = Omit<PublishOutcome, 'media' | 'action'> & { action: Exclude<PublishOutcome['action'], 'kept'> }
+
+/** An article's content once checked and its files stored. */
+export interface ArticleContent {
+  category: string
+  title: string
+  summary: string
+  body: string
+  cover: string
+  /** Undefined: the article keeps the video it has (none for a new one). */
+  video?: string
+  mustRead: boolean
+}
 
 async function readBody(file: string): Promise<Body> {
   const ext = path.extname(file).toLowerCase()
@@ -92,14 +119,11 @@ async function store(dataDir: string, file: string | undefined, kind: 'picture' 
  */
 export async function publishArticle(db: Kysely<Database>, dataDir: string, input: PublishInput, now = Date.now()): Promise<PublishOutcome> {
   const category = input.category.trim()
-  if (category === '' || [...category].length > NAME_LIMIT) throw new PublishArticleError(`A category name is 1 to ${NAME_LIMIT} characters`)
   const body = await readBody(input.file)
   const title = (input.title ?? body.heading ?? '').trim()
-  if (title === '') throw new PublishArticleError(`${input.file} has no leading heading; give the title with --title`)
-  if ([...title].length > TITLE_LIMIT) throw new PublishArticleError(`The title takes at most ${TITLE_LIMIT} characters`)
-  if (body.html === '') throw new PublishArticleError(`${input.file} has no text besides its title`)
   const summary = (input.summary ?? summaryOf(body.html)).trim()
-  if ([...summary].length > SUMMARY_LIMIT) throw new PublishArticleError(`The summary takes at most ${SUMMARY_LIMIT} characters`)
+  const problem = articleProblem({ category, title, html: body.html, summary })
+  if (problem) throw new PublishArticleError(shellWords(problem, input.file))
 
   const existingCategory = await db.selectFrom('news_categories').select('id').where('name', '=', category).executeTakeFirst()
   if (input.keepExisting && existingCategory) {
@@ -124,7 +148,37 @@ export async function publishArticle(db: Kysely<Database>, dataDir: string, inpu
     throw error
   }
 
-  const fields = { summary, cover, body: media.html, video, must_read: input.mustRead ? 1 : 0, published: 1 }
+  const saved = await saveArticle(db, { category, title, summary, body: media.html, cover, video, mustRead: input.mustRead }, now)
+  return { ...saved, media: media.count }
+}
+
+function shellWords(problem: ArticleProblem, file: string): string {
+  switch (problem) {
+    case 'category':
+      return `A category name is 1 to ${ARTICLE_LIMITS.category} characters`
+    case 'noTitle':
+      return `${file} has no leading heading; give the title with --title`
+    case 'longTitle':
+      return `The title takes at most ${ARTICLE_LIMITS.title} characters`
+    case 'noText':
+      return `${file} has no text besides its title`
+    case 'longSummary':
+      return `The summary takes at most ${ARTICLE_LIMITS.summary} characters`
+  }
+}
+
+/**
+ * Saves a checked article: a title already in the category is updated in place (its id, time and
+ * comments stay; everything else becomes what this call says) and published again, so a corrected text
+ * never makes a twin. `within` runs in the same transaction (the console's audit entry).
+ */
+export async function saveArticle(
+  db: Kysely<Database>,
+  content: ArticleContent,
+  now = Date.now(),
+  within?: (tx: Transaction<Database>, saved: SavedArticle, before: Article | undefined) => Promise<void>,
+): Promise<SavedArticle> {
+  const { category, title } = content
   return db.transaction().execute(async (tx) => {
     const { id: categoryId, created } = await newsCategory(tx, category, now)
     const existing = await tx
@@ -133,32 +187,44 @@ export async function publishArticle(db: Kysely<Database>, dataDir: string, inpu
       .where('category_id', '=', categoryId)
       .where('title', '=', title)
       .executeTakeFirst()
-    const outcome = { title, category, categoryCreated: created, media: media.count }
+    const fields = {
+      summary: content.summary,
+      cover: content.cover,
+      body: content.body,
+      video: content.video ?? existing?.video ?? '',
+      must_read: content.mustRead ? 1 : 0,
+      published: 1,
+    }
+    const outcome = { title, category, categoryCreated: created }
+    let saved: SavedArticle
     if (!existing) {
       const article = await tx
         .insertInto('articles')
         .values({ category_id: categoryId, title, ...fields, published_at: now, updated_at: now })
         .returningAll()
         .executeTakeFirstOrThrow()
-      return { ...outcome, id: article.id, action: 'added', changed: [], article }
+      saved = { ...outcome, id: article.id, action: 'added', changed: [], article }
+    } else {
+      const labels: Record<keyof typeof fields, string> = {
+        summary: 'summary',
+        cover: 'cover',
+        body: 'text',
+        video: 'video',
+        must_read: 'must-read',
+        published: 'published again',
+      }
+      const changed = (Object.keys(fields) as (keyof typeof fields)[]).filter((k) => existing[k] !== fields[k]).map((k) => labels[k])
+      if (changed.length === 0) return { ...outcome, id: existing.id, action: 'unchanged', changed, article: existing }
+      const article = await tx
+        .updateTable('articles')
+        .set({ ...fields, updated_at: now })
+        .where('id', '=', existing.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      saved = { ...outcome, id: article.id, action: 'updated', changed, article }
     }
-    const labels: Record<keyof typeof fields, string> = {
-      summary: 'summary',
-      cover: 'cover',
-      body: 'text',
-      video: 'video',
-      must_read: 'must-read',
-      published: 'published again',
-    }
-    const changed = (Object.keys(fields) as (keyof typeof fields)[]).filter((k) => existing[k] !== fields[k]).map((k) => labels[k])
-    if (changed.length === 0) return { ...outcome, id: existing.id, action: 'unchanged', changed, article: existing }
-    const article = await tx
-      .updateTable('articles')
-      .set({ ...fields, updated_at: now })
-      .where('id', '=', existing.id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    return { ...outcome, id: article.id, action: 'updated', changed, article }
+    await within?.(tx, saved, existing)
+    return saved
   })
 }
 
@@ -166,9 +232,20 @@ export async function publishArticle(db: Kysely<Database>, dataDir: string, inpu
  * Withdraws an article: it leaves every list and its page answers "文章不存在"; publishing it again brings
  * it back. Undefined when there is no such article; `wasPublished` false when it was withdrawn already.
  */
-export async function unpublishArticle(db: Kysely<Database>, id: number, now = Date.now()): Promise<{ article: Article; wasPublished: boolean } | undefined> {
-  const article = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!article) return undefined
-  if (article.published === 1) await db.updateTable('articles').set({ published: 0, updated_at: now }).where('id', '=', id).execute()
-  return { article: { ...article, published: 0 }, wasPublished: article.published === 1 }
+export async function unpublishArticle(
+  db: Kysely<Database>,
+  id: number,
+  now = Date.now(),
+  /** Runs in the withdrawal's transaction when it withdrew the article (the console's audit entry). */
+  within?: (tx: Transaction<Database>, article: Article) => Promise<void>,
+): Promise<{ article: Article; wasPublished: boolean } | undefined> {
+  return db.transaction().execute(async (tx) => {
+    const withdrawn = await tx.updateTable('articles').set({ published: 0, updated_at: now }).where('id', '=', id).where('published', '=', 1).returningAll().executeTakeFirst()
+    if (withdrawn) {
+      await within?.(tx, withdrawn)
+      return { article: withdrawn, wasPublished: true }
+    }
+    const article = await tx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+    return article ? { article, wasPublished: false } : undefined
+  })
 }

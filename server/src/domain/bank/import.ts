@@ -78,12 +78,13 @@ async function readPictures(picturesDir: string, names: string[]): Promise<{ pic
  * Brings a department's bank in line with a checked file, by stable keys: new nodes and questions are
  * added, changed ones updated, and those missing from the file retired (hidden, never deleted, so the
  * records, notes and favourites that point at them survive and come back if the key returns).
- * Pictures are written first; the database changes in one transaction.
+ * Pictures are written first; the database changes in one transaction, where `within` runs too (the
+ * console's audit entry) once the summary is known.
  */
 export async function importBank(
   db: Kysely<Database>,
   file: BankFile,
-  options: { dataDir: string; pictures: Pictures; now?: number },
+  options: { dataDir: string; pictures: Pictures; now?: number; within?: (tx: Transaction<Database>, summary: ImportSummary) => Promise<void> },
 ): Promise<ImportSummary> {
   const now = options.now ?? Date.now()
   const folder = pictureFolder(file.department.key)
@@ -213,12 +214,14 @@ export async function importBank(
     await keepSetVersions(tx, department.id)
     if ([nodeCounts, questionCounts].some((c) => c.added + c.updated + c.retired > 0)) await departmentChanged(tx, department.id)
 
-    return {
+    const summary: ImportSummary = {
       department: { id: department.id, key: department.key, title: department.title, created, updated },
       nodes: nodeCounts,
       questions: questionCounts,
       pictures: pictures.length,
     }
+    await options.within?.(tx, summary)
+    return summary
   })
 }
 

@@ -33,14 +33,24 @@ interface ViewerRow {
 }
 
 /**
+ * How a statement picks the viewer's rows of the questions: by their list of ids, or, when the ids lie
+ * close together (a set imported at once), by the range from the lowest to the highest, which an index
+ * walks in one pass; the rows of other questions in that range are dropped when they are read.
+ */
+type Picked = 'list' | 'range'
+
+/** Ids spread over at most this many times their number are read as a range. */
+const DENSE = 2
+
+/**
  * The viewer's records, notes and favourites of the questions, each as one aggregated JSON value: a
  * list of 50 answered questions is one row to read rather than 50 (SQLite hands back the JSON as text,
  * PostgreSQL parsed).
  */
-function viewerStatement(withSet: boolean) {
+function viewerStatement(withSet: boolean, picked: Picked) {
   return statement<ViewerRow>((db, a) => {
     const user = a.arg<number>(0)
-    const ids = (column: string) => a.inIds(column, 1)
+    const ids = (column: string) => (picked === 'list' ? a.inIds(column, 1) : sql`${sql.ref(column)} between ${a.arg(1)} and ${a.arg(4)}`)
     const postgres = dialectOf(db) === 'postgres'
     const list = (columns: RawBuilder<unknown>, table: string) =>
       postgres
@@ -57,25 +67,41 @@ function viewerStatement(withSet: boolean) {
   })
 }
 
-const viewerRows = viewerStatement(false)
-const viewerAndSetRows = viewerStatement(true)
+const statements = {
+  list: { alone: viewerStatement(false, 'list'), withSet: viewerStatement(true, 'list') },
+  range: { alone: viewerStatement(false, 'range'), withSet: viewerStatement(true, 'range') },
+}
+
+/** The statement's arguments for these questions, and the ids a range read must keep (none for a list). */
+function pick(userId: number, questionIds: readonly number[], setId = 0, departmentId = 0) {
+  let low = Infinity
+  let high = -Infinity
+  for (const id of questionIds) {
+    if (id < low) low = id
+    if (id > high) high = id
+  }
+  if (questionIds.length === 0 || high - low + 1 > DENSE * questionIds.length) return { picked: 'list' as const, args: [userId, questionIds, setId, departmentId], keep: undefined }
+  return { picked: 'range' as const, args: [userId, low, setId, departmentId, high], keep: new Set(questionIds) }
+}
 
 const parsed = <T>(value: Json<T>): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
 
-function partOf(row: ViewerRow): ViewerPart {
+function partOf(row: ViewerRow, keep: Set<number> | undefined): ViewerPart {
   // Read at the moment of the request, as every other time the service compares.
   const now = Date.now()
   const openBanks = new Set(parsed(row.access).flatMap(([bankId, validUntil]) => (Number(validUntil) > now ? [bankId] : [])))
-  const part: ViewerPart = { records: new Map(), notes: new Map(), collected: new Set(parsed(row.collected)), openBanks, explanations: new Map() }
-  for (const [questionId, id, text] of parsed(row.explanations)) part.explanations.set(questionId, { id, text })
-  for (const [questionId, id, answer] of parsed(row.records)) part.records.set(questionId, { id, answer })
-  for (const [questionId, id, remark] of parsed(row.notes)) part.notes.set(questionId, { id, remark })
+  const collected = parsed(row.collected)
+  const part: ViewerPart = { records: new Map(), notes: new Map(), collected: new Set(keep ? collected.filter((id) => keep.has(id)) : collected), openBanks, explanations: new Map() }
+  for (const [questionId, id, text] of parsed(row.explanations)) if (!keep || keep.has(questionId)) part.explanations.set(questionId, { id, text })
+  for (const [questionId, id, answer] of parsed(row.records)) if (!keep || keep.has(questionId)) part.records.set(questionId, { id, answer })
+  for (const [questionId, id, remark] of parsed(row.notes)) if (!keep || keep.has(questionId)) part.notes.set(questionId, { id, remark })
   return part
 }
 
 export async function viewerPart(db: Kysely<Database>, userId: number, questionIds: readonly number[]): Promise<ViewerPart> {
   if (questionIds.length === 0) return { records: new Map(), notes: new Map(), collected: new Set(), openBanks: new Set(), explanations: new Map() }
-  return partOf((await viewerRows(db, [userId, questionIds]))[0] as ViewerRow)
+  const { picked, args, keep } = pick(userId, questionIds)
+  return partOf((await statements[picked].alone(db, args))[0] as ViewerRow, keep)
 }
 
 /**
@@ -88,8 +114,9 @@ export async function viewerPartWithSet(
   questionIds: readonly number[],
   set: { setId: number; departmentId: number },
 ): Promise<{ part: ViewerPart; version: number | undefined }> {
-  const row = (await viewerAndSetRows(db, [userId, questionIds, set.setId, set.departmentId]))[0] as ViewerRow
-  return { part: partOf(row), version: row.version ?? undefined }
+  const { picked, args, keep } = pick(userId, questionIds, set.setId, set.departmentId)
+  const row = (await statements[picked].withSet(db, args))[0] as ViewerRow
+  return { part: partOf(row, keep), version: row.version ?? undefined }
 }
 
 /**

@@ -58,14 +58,19 @@ export async function storeContentFile(dataDir: string, file: string, wanted: Co
   } catch {
     throw new ContentFileError(`No file at ${file}`)
   }
+  return storeContentOf(dataDir, bytes, wanted, file)
+}
+
+/** Checks received bytes are a picture (or video) the app can show and stores them; `name` names them in a refusal. */
+export async function storeContentOf(dataDir: string, bytes: Buffer, wanted: ContentFileKind, name: string): Promise<string> {
   const kind = await kindOf(bytes, wanted)
   if (!kind) {
     const allowed = wanted === 'picture' ? 'JPEG, PNG, WebP, GIF or SVG' : 'MP4 or WebM'
-    throw new ContentFileError(`${file} is not a ${wanted} the app can show (${allowed})`)
+    throw new ContentFileError(`${name} is not a ${wanted} the app can show (${allowed})`)
   }
   if (kind !== 'svg') return storeContentBytes(dataDir, bytes, kind)
   // Served from the app's own origin, so an SVG keeps only what draws the picture.
   const clean = await sanitizeSvg(bytes.toString('utf8'))
-  if (clean === undefined) throw new ContentFileError(`${file} is not an SVG picture the app can show`)
+  if (clean === undefined) throw new ContentFileError(`${name} is not an SVG picture the app can show`)
   return storeContentBytes(dataDir, Buffer.from(clean, 'utf8'), kind)
 }

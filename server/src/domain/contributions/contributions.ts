@@ -78,17 +78,55 @@ export async function rewriteExplanation(db: Kysely<Database>, input: { userId: 
   return success(undefined)
 }
 
-/** An operator's decision on a user's explanation; accepting or withdrawing an accepted one raises its set's version. */
+export type Decision = 'accepted' | 'rejected'
+
+/** Why a decision was not made, for each side (shell, console) to word in its own language. */
+export type Undecided = { ok: false; problem: 'unknown' } | { ok: false; problem: 'decided'; state: Decision }
+export type DecisionOutcome<T> = { ok: true; value: T } | Undecided
+
+/**
+ * An operator's decision on a user's explanation; accepting or withdrawing an accepted one raises its set's
+ * version. The same decision twice is refused; the shell may turn a decision round, while `onlyWaiting`
+ * (the console, which acts on what waits) refuses any explanation decided already.
+ */
 export async function decideExplanation(
   db: Kysely<Database>,
-  input: { id: number; decision: 'accepted' | 'rejected'; now: number },
-): Promise<Outcome<{ questionId: number }>> {
+  input: { id: number; decision: Decision; now: number; onlyWaiting?: boolean },
+  /** Runs in the decision's transaction once it is made (the console's audit entry). */
+  within?: (tx: Transaction<Database>, decided: { questionId: number }) => Promise<void>,
+): Promise<DecisionOutcome<{ questionId: number }>> {
   return db.transaction().execute(async (tx) => {
     const row = await tx.selectFrom('user_explanations').select(['question_id', 'state']).where('id', '=', input.id).executeTakeFirst()
-    if (!row) return failure(`No explanation ${input.id}`)
-    if (row.state === input.decision) return failure(`Explanation ${input.id} is ${row.state} already`)
-    await tx.updateTable('user_explanations').set({ state: input.decision }).where('id', '=', input.id).where('state', '=', row.state).execute()
+    if (!row) return { ok: false, problem: 'unknown' }
+    if (row.state !== 'pending' && (row.state === input.decision || input.onlyWaiting)) return { ok: false, problem: 'decided', state: row.state }
+    const moved = await tx.updateTable('user_explanations').set({ state: input.decision }).where('id', '=', input.id).where('state', '=', row.state).executeTakeFirst()
+    // Another decision or a rewrite got there between the read and the update.
+    if (moved.numUpdatedRows === 0n) return { ok: false, problem: 'decided', state: input.decision }
     if (input.decision === 'accepted' || row.state === 'accepted') await questionsChanged(tx, [row.question_id])
-    return success({ questionId: row.question_id })
+    await within?.(tx, { questionId: row.question_id })
+    return { ok: true, value: { questionId: row.question_id } }
+  })
+}
+
+/** An operator's decision on a waiting error report, once: accepted (the question is to be corrected) or rejected; `by` is the console operator, none from the shell. */
+export async function decideReport(
+  db: Kysely<Database>,
+  input: { id: number; decision: Decision; now: number; by?: number },
+  within?: (tx: Transaction<Database>, decided: { questionId: number }) => Promise<void>,
+): Promise<DecisionOutcome<{ questionId: number }>> {
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .updateTable('error_reports')
+      .set({ state: input.decision, decided_at: input.now, decided_by: input.by ?? null })
+      .where('id', '=', input.id)
+      .where('state', '=', 'pending')
+      .returning('question_id')
+      .executeTakeFirst()
+    if (!row) {
+      const known = await tx.selectFrom('error_reports').select('state').where('id', '=', input.id).executeTakeFirst()
+      return known ? { ok: false, problem: 'decided', state: known.state as Decision } : { ok: false, problem: 'unknown' }
+    }
+    await within?.(tx, { questionId: row.question_id })
+    return { ok: true, value: { questionId: row.question_id } }
   })
 }

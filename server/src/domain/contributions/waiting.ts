@@ -1,40 +1,59 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-
-const LISTED = 100
+import type { SortDirection } from '../operators/audit.ts'
 
 export interface Contribution {
   id: number
-  kind: 'explanation' | 'error report'
   questionKey: string
+  /** The question's stem, so the one deciding can judge the contribution against it. */
+  stem: string
   text: string
   at: number
 }
 
-/**
- * What waits for operators, oldest first: explanations not decided yet, and the newest error reports
- * (a report is only read, never decided). At most 100 of each.
- */
-export async function contributionsWaiting(db: Kysely<Database>): Promise<Contribution[]> {
-  const [explanations, reports] = await Promise.all([
-    db
-      .selectFrom('user_explanations as e')
-      .innerJoin('questions as q', 'q.id', 'e.question_id')
-      .select(['e.id', 'q.key as questionKey', 'e.text', 'e.updated_at as at'])
-      .where('e.state', '=', 'pending')
-      .orderBy('e.updated_at')
-      .limit(LISTED)
-      .execute(),
-    db
-      .selectFrom('error_reports as r')
-      .innerJoin('questions as q', 'q.id', 'r.question_id')
-      .select(['r.id', 'q.key as questionKey', 'r.text', 'r.created_at as at'])
-      .orderBy('r.created_at', 'desc')
-      .limit(LISTED)
-      .execute(),
-  ])
-  return [
-    ...explanations.map((e) => ({ ...e, kind: 'explanation' as const })),
-    ...reports.reverse().map((r) => ({ ...r, kind: 'error report' as const })),
-  ]
+export interface WaitingPage {
+  total: number
+  rows: Contribution[]
+}
+
+export type ContributionKind = 'explanation' | 'report'
+
+/** What waits for a decision (state pending; a decided one leaves the list), oldest first unless asked otherwise. */
+export async function contributionsWaiting(
+  db: Kysely<Database>,
+  kind: ContributionKind,
+  page = 1,
+  size = 100,
+  direction: SortDirection = 'asc',
+): Promise<WaitingPage> {
+  const offset = (page - 1) * size
+  const [listed, counted] =
+    kind === 'explanation'
+      ? await Promise.all([
+          db
+            .selectFrom('user_explanations as c')
+            .innerJoin('questions as q', 'q.id', 'c.question_id')
+            .select(['c.id', 'q.key as questionKey', 'q.stem', 'c.text', 'c.updated_at as at'])
+            .where('c.state', '=', 'pending')
+            .orderBy('c.updated_at', direction)
+            .orderBy('c.id', direction)
+            .limit(size)
+            .offset(offset)
+            .execute(),
+          db.selectFrom('user_explanations').where('state', '=', 'pending').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
+        ])
+      : await Promise.all([
+          db
+            .selectFrom('error_reports as c')
+            .innerJoin('questions as q', 'q.id', 'c.question_id')
+            .select(['c.id', 'q.key as questionKey', 'q.stem', 'c.text', 'c.created_at as at'])
+            .where('c.state', '=', 'pending')
+            .orderBy('c.created_at', direction)
+            .orderBy('c.id', direction)
+            .limit(size)
+            .offset(offset)
+            .execute(),
+          db.selectFrom('error_reports').where('state', '=', 'pending').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
+        ])
+  return { total: Number(counted.count), rows: listed.map((r) => ({ ...r, at: Number(r.at) })) }
 }

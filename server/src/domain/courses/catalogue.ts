@@ -4,6 +4,7 @@ import { failure, success, type Outcome } from '../outcome.ts'
 import { holdsCourse, type AccessRule } from './access.ts'
 import { signLessonLink, type LinkRule } from './links.ts'
 import { CourseMessages } from './messages.ts'
+import { shownLesson } from './shown.ts'
 
 export interface CategoryView {
   id: number
@@ -87,11 +88,12 @@ export async function chaptersOf(db: Kysely<Database>, courseId: number, viewer:
   const course = await db.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst()
   if (!course) return failure(CourseMessages.missingCourse)
   const [chapters, lessons, held] = await Promise.all([
-    db.selectFrom('course_chapters').select(['id', 'name']).where('course_id', '=', courseId).orderBy('sort_order').orderBy('id').execute(),
+    db.selectFrom('course_chapters').select(['id', 'name']).where('course_id', '=', courseId).where('hidden', '=', 0).orderBy('sort_order').orderBy('id').execute(),
     db
       .selectFrom('lessons')
       .select(['id', 'chapter_id', 'title', 'duration', 'trial'])
       .where('course_id', '=', courseId)
+      .where(shownLesson)
       .orderBy('chapter_id')
       .orderBy('sort_order')
       .orderBy('id')
@@ -107,8 +109,11 @@ export async function lessonDetail(db: Kysely<Database>, lessonId: number, viewe
   const lesson = await db
     .selectFrom('lessons')
     .innerJoin('courses', 'courses.id', 'lessons.course_id')
+    .innerJoin('course_chapters', 'course_chapters.id', 'lessons.chapter_id')
     .select(['lessons.id', 'lessons.title', 'lessons.duration', 'lessons.trial', 'lessons.handout', 'lessons.course_id', 'courses.on_sale', 'courses.price'])
     .where('lessons.id', '=', lessonId)
+    .where('course_chapters.hidden', '=', 0)
+    .where(shownLesson)
     .executeTakeFirst()
   if (!lesson) return failure(CourseMessages.missingLesson)
   const held = await holdsCourse(db, viewer.userId, lesson.course_id, viewer.access)

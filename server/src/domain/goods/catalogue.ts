@@ -12,7 +12,7 @@ export interface GoodsCategory {
 }
 
 export async function goodsCategories(db: Kysely<Database>): Promise<GoodsCategory[]> {
-  return db.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute()
+  return db.selectFrom('goods_categories').select(['id', 'name']).where('shown', '=', 1).orderBy('sort_order').orderBy('id').execute()
 }
 
 /** A goods as lists show it; `thumbnail` is a stored path. */

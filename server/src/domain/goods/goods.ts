@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Database, GoodsKind } from '../../db/schema.ts'
 
 /** What the home tab shows of a goods. */
@@ -58,6 +58,10 @@ const isFen = (n: number) => Number.isSafeInteger(n) && n >= 0
 
 /** Adds goods (and a package's contents) in one transaction; returns the new id. */
 export async function addGoods(db: Kysely<Database>, goods: NewGoods, now = Date.now()): Promise<number> {
+  return db.transaction().execute((tx) => insertGoods(tx, goods, now))
+}
+
+function checkGoods(goods: NewGoods): void {
   const { prices } = goods
   if (![prices.directbuy, prices.ios, prices.all, prices.allIos, prices.points, goods.stock, goods.sales].every(isFen)) {
     throw new RangeError(`Goods "${goods.title}": prices, stock and sales are whole non-negative numbers`)
@@ -65,40 +69,45 @@ export async function addGoods(db: Kysely<Database>, goods: NewGoods, now = Date
   if ((goods.items?.length ?? 0) > 0 !== (goods.kind === 2)) {
     throw new RangeError(`Goods "${goods.title}": only a package (kind 2) holds other goods, and it holds some`)
   }
-  return db.transaction().execute(async (tx) => {
-    const row = await tx
-      .insertInto('goods')
-      .values({
-        category_id: goods.categoryId,
-        title: goods.title,
-        short_info: goods.shortInfo,
-        thumbnail: goods.thumbnail,
-        pictures: JSON.stringify(goods.pictures),
-        description: goods.description,
-        kind: goods.kind,
-        directbuy_price: prices.directbuy,
-        ios_price: prices.ios,
-        all_price: prices.all,
-        all_ios_price: prices.allIos,
-        points_price: prices.points,
-        stock: goods.stock,
-        sales: goods.sales,
-        recommended: goods.recommended ? 1 : 0,
-        sort_order: goods.sortOrder,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const items = goods.items ?? []
-    if (items.length > 0) {
-      await tx
-        .insertInto('goods_package_items')
-        .values(items.map((itemId, i) => ({ package_id: row.id, item_id: itemId, sort_order: i })))
-        .execute()
-    }
-    return row.id
-  })
+}
+
+/** The goods row and a package's contents, inside the caller's transaction. */
+export async function insertGoods(tx: Transaction<Database>, goods: NewGoods, now = Date.now()): Promise<number> {
+  checkGoods(goods)
+  const row = await tx.insertInto('goods').values({ ...goodsColumns(goods), stock: goods.stock, sales: goods.sales, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+  await writePackageItems(tx, row.id, goods.items ?? [])
+  return row.id
+}
+
+/** The columns an operator edits, as stored; stock and sales change only by their own conditional updates. */
+export function goodsColumns(goods: Omit<NewGoods, 'sales' | 'stock' | 'items'>) {
+  const { prices } = goods
+  return {
+    category_id: goods.categoryId,
+    title: goods.title,
+    short_info: goods.shortInfo,
+    thumbnail: goods.thumbnail,
+    pictures: JSON.stringify(goods.pictures),
+    description: goods.description,
+    kind: goods.kind,
+    directbuy_price: prices.directbuy,
+    ios_price: prices.ios,
+    all_price: prices.all,
+    all_ios_price: prices.allIos,
+    points_price: prices.points,
+    recommended: goods.recommended ? 1 : 0,
+    sort_order: goods.sortOrder,
+  }
+}
+
+/** Replaces what a package holds, in order. */
+export async function writePackageItems(tx: Transaction<Database>, packageId: number, items: readonly number[]): Promise<void> {
+  await tx.deleteFrom('goods_package_items').where('package_id', '=', packageId).execute()
+  if (items.length === 0) return
+  await tx
+    .insertInto('goods_package_items')
+    .values(items.map((itemId, i) => ({ package_id: packageId, item_id: itemId, sort_order: i })))
+    .execute()
 }
 
 /** A goods category by name, created (last in order) when new. */

@@ -4,8 +4,9 @@ import { endSessions } from '../accounts/sessions.ts'
 import { findUser, setDisabled } from '../accounts/users.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { creditBalance } from '../wallet/credit.ts'
-import { recordAudit, type SortDirection } from './audit.ts'
+import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
+import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 export interface AccountSwitch {
   user: User
@@ -51,6 +52,8 @@ export interface UserRow {
   /** fen */
   balance: number
   points: number
+  /** null when the account never signed in */
+  lastSeenAt: number | null
 }
 
 const userRow = (u: User): UserRow => ({
@@ -61,7 +64,17 @@ const userRow = (u: User): UserRow => ({
   createdAt: Number(u.created_at),
   balance: Number(u.balance),
   points: Number(u.points),
+  lastSeenAt: Number(u.last_seen_at) || null,
 })
+
+/** What the users list sorts by; newest, largest or latest first unless asked otherwise. */
+export const USER_SORTS = {
+  registered: { columns: ['created_at'], direction: 'desc' },
+  balance: { columns: ['balance'], direction: 'desc' },
+  points: { columns: ['points'], direction: 'desc' },
+  seen: { columns: ['last_seen_at'], direction: 'desc' },
+} as const satisfies SortTable<'created_at' | 'balance' | 'points' | 'last_seen_at'>
+export type UserSort = SortKey<typeof USER_SORTS>
 
 /** The next text after every text starting with `digits`: digits compare alike in every collation. */
 function afterPrefix(digits: string): string | undefined {
@@ -71,7 +84,7 @@ function afterPrefix(digits: string): string | undefined {
 }
 
 /**
- * Users whose mobile number starts with the digits given (all users without any), newest first unless asked otherwise. The
+ * Users whose mobile number starts with the digits given (all users without any), by one of USER_SORTS. The
  * prefix becomes a range on the mobile index, never a pattern: nothing typed changes the query.
  */
 export async function searchUsers(
@@ -79,7 +92,8 @@ export async function searchUsers(
   mobilePrefix: string,
   page: number,
   size: number,
-  direction: SortDirection = 'desc',
+  sort: UserSort = 'registered',
+  direction?: SortDirection,
 ): Promise<{ total: number; rows: UserRow[] }> {
   if (!/^[0-9]{0,11}$/.test(mobilePrefix)) return { total: 0, rows: [] }
   let query = db.selectFrom('users')
@@ -88,8 +102,10 @@ export async function searchUsers(
     const upper = afterPrefix(mobilePrefix)
     if (upper !== undefined) query = query.where('mobile', '<', upper)
   }
+  const order = sortOrder(USER_SORTS, sort, 'id', direction)
+  const listed = order.by.reduce((q, column) => q.orderBy(column, order.direction), query.selectAll())
   const [rows, { count }] = await Promise.all([
-    query.selectAll().orderBy('id', direction).limit(size).offset((page - 1) * size).execute(),
+    listed.limit(size).offset((page - 1) * size).execute(),
     query.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return { total: Number(count), rows: rows.map(userRow) }
@@ -101,30 +117,19 @@ export interface UserDetail extends UserRow {
   orders: number
   answerDays: number
   answers: number
-  /** The newest orders, at most RECENT_ORDERS. */
-  recentOrders: Array<{ id: number; number: string; state: string; payAmount: number; createdAt: number }>
 }
 
-export const RECENT_ORDERS = 10
-
+/** The account with its totals; its records page through userRecords. */
 export async function userDetail(db: Kysely<Database>, userId: number): Promise<UserDetail | undefined> {
   const user = await findUser(db, userId)
   if (!user) return undefined
-  const [orders, study, recent] = await Promise.all([
+  const [orders, study] = await Promise.all([
     db.selectFrom('orders').select((eb) => eb.fn.countAll<string | number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
     db
       .selectFrom('study_days')
       .select((eb) => [eb.fn.countAll<string | number>().as('days'), eb.fn.sum<string | number | null>('total').as('answers')])
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('orders')
-      .select(['id', 'number', 'state', 'pay_amount', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(RECENT_ORDERS)
-      .execute(),
   ])
   return {
     ...userRow(user),
@@ -133,7 +138,6 @@ export async function userDetail(db: Kysely<Database>, userId: number): Promise<
     orders: Number(orders.count),
     answerDays: Number(study.days),
     answers: Number(study.answers ?? 0),
-    recentOrders: recent.map((o) => ({ id: o.id, number: o.number, state: o.state, payAmount: Number(o.pay_amount), createdAt: Number(o.created_at) })),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Operator } from '../../db/schema.ts'
+import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 export interface AuditRecord {
   /** What was done, e.g. `disable-user`. */
@@ -28,22 +29,26 @@ export async function recordAudit(tx: Transaction<Database>, operator: Pick<Oper
     .execute()
 }
 
-/** The one choice of order a console list offers: along its index, one way or the other. */
-export type SortDirection = 'asc' | 'desc'
+export type { SortDirection } from './sorting.ts'
+
+/** What the audit log sorts by; newest first unless asked otherwise, by time within an operator or an action. */
+export const AUDIT_SORTS = {
+  time: { columns: ['at'], direction: 'desc' },
+  operator: { columns: ['operator_name', 'at'], direction: 'asc' },
+  action: { columns: ['action', 'at'], direction: 'asc' },
+} as const satisfies SortTable<'at' | 'operator_name' | 'action'>
+export type AuditSort = SortKey<typeof AUDIT_SORTS>
 
 export interface AuditPage {
   total: number
   rows: Array<{ id: number; operator: string; at: number; action: string; subject: string; before: unknown; after: unknown }>
 }
 
-/** Newest first unless asked otherwise. */
-export async function auditPage(db: Kysely<Database>, page: number, size: number, direction: SortDirection = 'desc'): Promise<AuditPage> {
+export async function auditPage(db: Kysely<Database>, page: number, size: number, sort: AuditSort = 'time', direction?: SortDirection): Promise<AuditPage> {
+  const order = sortOrder(AUDIT_SORTS, sort, 'id', direction)
   const [rows, { count }] = await Promise.all([
-    db
-      .selectFrom('audit_log')
-      .selectAll()
-      .orderBy('at', direction)
-      .orderBy('id', direction)
+    order.by
+      .reduce((q, column) => q.orderBy(column, order.direction), db.selectFrom('audit_log').selectAll())
       .limit(size)
       .offset((page - 1) * size)
       .execute(),

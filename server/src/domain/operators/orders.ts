@@ -4,8 +4,9 @@ import { decideAfterSales, type AfterSalesDecision } from '../aftersales/decide.
 import { shipOrder, type Shipped } from '../orders/receipt.ts'
 import type { Outcome } from '../outcome.ts'
 import { decideWithdrawal, type WithdrawalDecision } from '../referral/withdrawal.ts'
-import { recordAudit, type SortDirection } from './audit.ts'
+import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
+import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 type By = Pick<OperatorView, 'id' | 'name'>
 
@@ -31,21 +32,36 @@ export interface OrderRow {
 /** After-sales statuses an operator acts on: a refund or return request to decide, a return on its way. */
 export const AFTER_SALES_OPEN = [0, 3, 4] as const
 
-/**
- * Orders newest first, of one state or all; or those with an open after-sales request, oldest request
- * first, as they wait; either turned round when asked.
- */
+type OrderColumn = 'orders.created_at' | 'orders.pay_amount' | 'orders.state' | 'orders.refund_requested_at'
+
+/** What the orders list sorts by: newest or largest first, or grouped by state, unless asked otherwise. */
+export const ORDER_SORTS = {
+  time: { columns: ['orders.created_at'], direction: 'desc' },
+  amount: { columns: ['orders.pay_amount'], direction: 'desc' },
+  state: { columns: ['orders.state', 'orders.created_at'], direction: 'asc' },
+} as const satisfies SortTable<OrderColumn>
+export type OrderSort = SortKey<typeof ORDER_SORTS>
+
+/** Orders waiting for an after-sales decision go by when it was asked for, oldest first, as they wait. */
+const AFTER_SALES_SORTS = {
+  ...ORDER_SORTS,
+  time: { columns: ['orders.refund_requested_at'], direction: 'asc' },
+} as const satisfies SortTable<OrderColumn>
+
+/** Orders of one state or all, or those with an open after-sales request, by one of ORDER_SORTS. */
 export async function orderPage(
   db: Kysely<Database>,
   filter: OrderState | 'after-sales' | undefined,
   page: number,
   size: number,
+  sort: OrderSort = 'time',
   direction?: SortDirection,
 ): Promise<{ total: number; rows: OrderRow[] }> {
   let filtered = db.selectFrom('orders')
   if (filter === 'after-sales') filtered = filtered.where('orders.refund_status', 'in', [...AFTER_SALES_OPEN])
   else if (filter) filtered = filtered.where('orders.state', '=', filter)
-  let listed = filtered
+  const order = sortOrder(filter === 'after-sales' ? AFTER_SALES_SORTS : ORDER_SORTS, sort, 'orders.id', direction)
+  const listed = filtered
     .leftJoin('users', 'users.id', 'orders.user_id')
     .select([
       'orders.id',
@@ -60,12 +76,8 @@ export async function orderPage(
       'orders.refund_status',
       'orders.return_waybill',
     ])
-  listed =
-    filter === 'after-sales'
-      ? listed.orderBy('orders.refund_requested_at', direction ?? 'asc').orderBy('orders.id', direction ?? 'asc')
-      : listed.orderBy('orders.created_at', direction ?? 'desc').orderBy('orders.id', direction ?? 'desc')
   const [rows, { count }] = await Promise.all([
-    listed.limit(size).offset((page - 1) * size).execute(),
+    order.by.reduce((q, column) => q.orderBy(column, order.direction), listed).limit(size).offset((page - 1) * size).execute(),
     filtered.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return {
@@ -116,31 +128,40 @@ export interface WithdrawalRow {
   decidedAt: number | null
 }
 
-/** Withdrawals of one state: held ones oldest first, as they wait, decided ones newest first; either turned round when asked. */
+/** What the withdrawals list sorts by: by when they were asked for, or largest first. */
+export const WITHDRAWAL_SORTS = {
+  time: { columns: ['withdrawals.created_at'], direction: 'desc' },
+  amount: { columns: ['withdrawals.amount'], direction: 'desc' },
+} as const satisfies SortTable<'withdrawals.created_at' | 'withdrawals.amount'>
+export type WithdrawalSort = SortKey<typeof WITHDRAWAL_SORTS>
+
+/** Withdrawals of one state by one of WITHDRAWAL_SORTS; by time, held ones go oldest first, as they wait. */
 export async function withdrawalPage(
   db: Kysely<Database>,
   state: WithdrawalState,
   page: number,
   size: number,
-  direction: SortDirection = state === 'held' ? 'asc' : 'desc',
+  sort: WithdrawalSort = 'time',
+  direction: SortDirection | undefined = sort === 'time' && state === 'held' ? 'asc' : undefined,
 ): Promise<{ total: number; rows: WithdrawalRow[] }> {
   const filtered = db.selectFrom('withdrawals').where('withdrawals.state', '=', state)
+  const order = sortOrder(WITHDRAWAL_SORTS, sort, 'withdrawals.id', direction)
+  const listed = filtered
+    .leftJoin('users', 'users.id', 'withdrawals.user_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount',
+      'withdrawals.holder',
+      'withdrawals.account',
+      'withdrawals.mobile',
+      'withdrawals.state',
+      'users.mobile as user_mobile',
+      'withdrawals.created_at',
+      'withdrawals.decided_at',
+    ])
   const [rows, { count }] = await Promise.all([
-    filtered
-      .leftJoin('users', 'users.id', 'withdrawals.user_id')
-      .select([
-        'withdrawals.id',
-        'withdrawals.amount',
-        'withdrawals.holder',
-        'withdrawals.account',
-        'withdrawals.mobile',
-        'withdrawals.state',
-        'users.mobile as user_mobile',
-        'withdrawals.created_at',
-        'withdrawals.decided_at',
-      ])
-      .orderBy('withdrawals.created_at', direction)
-      .orderBy('withdrawals.id', direction)
+    order.by
+      .reduce((q, column) => q.orderBy(column, order.direction), listed)
       .limit(size)
       .offset((page - 1) * size)
       .execute(),

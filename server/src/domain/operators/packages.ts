@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import type { Database, Package } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
-import { publishPackage, PublishError } from '../updates/packages.ts'
+import { compareVersions, publishPackage, PublishError } from '../updates/packages.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
+import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 export interface PackageRow {
   id: number
@@ -16,16 +17,48 @@ export interface PackageRow {
   publishedAt: number
 }
 
-/** Published packages, newest first. */
-export async function packagePage(db: Kysely<Database>, page: number, size: number): Promise<{ total: number; rows: PackageRow[] }> {
+/** What the packages list sorts by; newest first unless asked otherwise. */
+export const PACKAGE_SORTS = {
+  time: { columns: ['published_at'], direction: 'desc' },
+  version: { columns: ['version'], direction: 'desc' },
+} as const satisfies SortTable<'published_at' | 'version'>
+export type PackageSort = SortKey<typeof PACKAGE_SORTS>
+
+const packageRow = (r: Package): PackageRow => ({
+  id: r.id,
+  name: r.name,
+  version: r.version,
+  path: r.path,
+  bytes: Number(r.bytes),
+  sha256: r.sha256,
+  notes: r.notes,
+  publishedAt: Number(r.published_at),
+})
+
+/**
+ * Published packages by one of PACKAGE_SORTS. Versions compare part by part as numbers (8.10.0 after 8.9.3),
+ * which no text order of the database does; a release adds one row, so the few rows are sorted here.
+ */
+export async function packagePage(
+  db: Kysely<Database>,
+  page: number,
+  size: number,
+  sort: PackageSort = 'time',
+  direction?: SortDirection,
+): Promise<{ total: number; rows: PackageRow[] }> {
+  const order = sortOrder(PACKAGE_SORTS, sort, 'id', direction)
+  const from = (page - 1) * size
+  if (sort === 'version') {
+    const all = await db.selectFrom('packages').selectAll().execute()
+    const sign = order.direction === 'asc' ? 1 : -1
+    all.sort((a, b) => sign * (compareVersions(a.version, b.version) || a.id - b.id))
+    return { total: all.length, rows: all.slice(from, from + size).map(packageRow) }
+  }
   const [rows, { count }] = await Promise.all([
-    db.selectFrom('packages').selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    order.by.reduce((q, column) => q.orderBy(column, order.direction), db.selectFrom('packages').selectAll()).limit(size).offset(from).execute(),
     db.selectFrom('packages').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
-  return {
-    total: Number(count),
-    rows: rows.map((r) => ({ id: r.id, name: r.name, version: r.version, path: r.path, bytes: Number(r.bytes), sha256: r.sha256, notes: r.notes, publishedAt: Number(r.published_at) })),
-  }
+  return { total: Number(count), rows: rows.map(packageRow) }
 }
 
 /** publish-package's own rule on a received file, with the audit entry in the transaction of its row. */
@@ -42,7 +75,7 @@ export async function publishFromConsole(
       await recordAudit(tx, by, { action: 'publish-package', subject: `package ${published.name} ${published.version}`, before: null, after: { path: published.path, bytes: published.bytes, sha256: published.sha256 } }, now)
       return published
     })
-    return success({ ...row, bytes: Number(row.bytes), publishedAt: Number(row.published_at) })
+    return success(packageRow(row))
   } catch (error) {
     if (error instanceof PublishError) return failure(error.message)
     throw error

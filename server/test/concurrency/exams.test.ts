@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { submitExamAnswer } from '../src/domain/exams/submit.ts'
-import { importedBank, member, smallBank, type BankIds } from './support/bank.ts'
-import { backends } from './support/db.ts'
-import { publishedExam } from './support/exams.ts'
-import { startService, type TestService } from './support/service.ts'
+import { submitExamAnswer } from '../../src/domain/exams/submit.ts'
+import { importedBank, member, smallBank, type BankIds } from '../support/bank.ts'
+import { backends } from '../support/db.ts'
+import { publishedExam } from '../support/exams.ts'
+import { startService, type TestService } from '../support/service.ts'
 
 const KEYS = ['a1', 'a2', 'a3', 'b1', 'c1', 'p1']
 /** The right answers of the small bank's questions. */

@@ -1,0 +1,25 @@
+/** The two ways a console list runs along its sort key. */
+export type SortDirection = 'asc' | 'desc'
+
+/**
+ * A list's sort keys: each key names the columns it orders by, in turn, before the id that breaks the
+ * last ties; and the way it runs when not asked. The request only ever picks a key of this table, so no
+ * column name it sends reaches a query.
+ */
+export type SortTable<Column extends string> = Readonly<Record<string, { columns: readonly Column[]; direction: SortDirection }>>
+
+export type SortKey<Table> = Extract<keyof Table, string>
+
+/** The columns of `key` then `id`, each with the direction asked or the key's own. */
+export function sortOrder<Column extends string, Id extends string>(
+  table: SortTable<Column>,
+  key: string,
+  id: Id,
+  direction?: SortDirection,
+): { by: Array<Column | Id>; direction: SortDirection } {
+  const sort = table[key]
+  if (!sort) throw new Error(`no sort key ${key}`)
+  return { by: [...sort.columns, id], direction: direction ?? sort.direction }
+}
+
+export const sortKeysOf = (table: SortTable<string>): string[] => Object.keys(table)
