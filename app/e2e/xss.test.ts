@@ -8,7 +8,7 @@ import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 import { sign } from '@kelvo/contract/sign'
 import { publishArticle } from '@kelvo/server/domain/articles/publish'
 import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
-import { setAnnouncement } from '@kelvo/server/domain/content/texts'
+import { operatorTextProblem, setAnnouncement, writeOperatorText } from '@kelvo/server/domain/content/texts'
 import { createOperator } from '@kelvo/server/domain/operators/operators'
 import { chromiumPath, logInAsDemo, openPhone, opened, startServer, takeProblems } from './support'
 
@@ -145,11 +145,12 @@ describe.skipIf(!chromiumPath)('user and operator texts carrying markup, in Chro
   /**
    * Chromium checks an event-handler attribute against the page's policy as soon as it is parsed, also
    * in the detached document the sanitiser parses rich text into, where nothing can run: the policy
-   * refuses the handler, logs it and reports it. Those refusals, made in the rich-text component before
-   * the handler is removed, are expected; the same refusal anywhere else means a handler reached the page.
+   * refuses the handler, logs it and reports it. Those refusals, made in the sanitiser (or the component
+   * it is bundled with) before the handler is removed, are expected; the same refusal anywhere else means
+   * a handler reached the page.
    */
   function unexpected(problems: string[]): string[] {
-    const parsed = problems.filter((p) => /^refused by the policy: script-src-attr \(?inline\)? at .*\/(RichText|Texts)-[\w-]+\.js:/.test(p))
+    const parsed = problems.filter((p) => /^refused by the policy: script-src-attr \(?inline\)? at .*\/(RichText|Texts|purify\.es)-[\w-]+\.js:/.test(p))
     let logged = parsed.length
     return problems.filter((p) => {
       if (parsed.includes(p)) return false
@@ -242,6 +243,22 @@ describe.skipIf(!chromiumPath)('user and operator texts carrying markup, in Chro
     await expectConsoleClean('/texts', '文案与公告', '公告0')
     // the other pages are looked at without it
     await setAnnouncement(server.db, { html: '' })
+  })
+
+  it('shows the sign-in rules and the version page set by the admin function as cleaned rich text, and the console previews them', async () => {
+    const html = CORPUS.map((p, n) => `<p>说明${n}</p>${p}`).join('\n')
+    for (const name of ['signin_rules', 'version_text'] as const) {
+      expect(operatorTextProblem(name, html)).toBeUndefined()
+      await writeOperatorText(server.db, name, html)
+    }
+    for (const path of ['pages/sign/sign', 'pages/set/version'] as const) {
+      await phone.goto('about:blank')
+      await phone.goto(`${server.url}h5/#/${path}`)
+      await openedWithRichText(path)
+      await expect.poll(() => top().locator('.rich-text').last().innerText()).toContain('说明0')
+      await expectPhoneClean(path)
+    }
+    await expectConsoleClean('/texts', '文案与公告', '说明0')
   })
 
   it('keeps every nickname plain text in the app and the console', async () => {
