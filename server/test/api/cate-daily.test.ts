@@ -81,6 +81,55 @@ describe.each(backends)('the daily ten on %s', (backend) => {
     expect(['q-2', 'q-4', 'q-6']).toContain(drawn[9])
   })
 
+  it.each([
+    ['three due wrong questions and nine never answered', { wrong: 3, right: 0 }],
+    ['three due wrong questions, three answered right and six never answered', { wrong: 3, right: 3 }],
+    ['eleven due wrong questions', { wrong: 11, right: 0 }],
+    ['every question answered right before', { wrong: 0, right: 12 }],
+  ])('never draws more than ten with %s', async (_case, { wrong, right }) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const today = Date.now()
+    vi.setSystemTime(today - DAY)
+    const m = await member(s, big.department)
+    const keys = Object.keys(big.question)
+    for (const [i, k] of keys.slice(0, wrong + right).entries()) {
+      expect((await m.call('cate/submit_tiku', { tiku_id: big.question[k] as number, answer: i < wrong ? 'B' : 'A' })).body.errno).toBe(1000)
+    }
+    vi.setSystemTime(today)
+    const drawn = (await tenOf(m)).map((q) => key(q.id))
+    expect(drawn).toHaveLength(10)
+    expect(new Set(drawn).size).toBe(10)
+    expect(drawn.slice(0, Math.min(wrong, 10))).toEqual(keys.slice(0, Math.min(wrong, 10)))
+  })
+
+  it('marks each answered question of the day right or wrong on its card', async () => {
+    const m = await member(s, big.department)
+    const drawn = await tenOf(m)
+    await submit(m, drawn[0]?.id as number, 'A')
+    await submit(m, drawn[2]?.id as number, 'C')
+    const card = (await m.call('cate/datika')).body
+    // the ten span banks, so their explanations are open on the card
+    expect(card.data).toMatchObject({ total: 10, yi: 2, wei: 8, right: 1, error: 1, is_buy: 1 })
+    expect((card.data as { list: { flag: number }[] }).list.map((e) => e.flag)).toEqual([1, 0, 2, 0, 0, 0, 0, 0, 0, 0])
+  })
+
+  it('leaves the place to resume practice where practice left it', async () => {
+    const m = await member(s, big.department)
+    const place = async () => (await m.call('cate/history_tiku')).body.data
+    const drawn = await tenOf(m)
+    const practised = drawn[0]?.id as number
+    expect((await m.call('cate/submit_tiku', { tiku_id: practised, answer: 'A' })).body.errno).toBe(1000)
+    const before = await place()
+    expect(before).toMatchObject({ flag: 1 })
+    for (const q of drawn.slice(1)) await submit(m, q.id, 'A')
+    expect(await place()).toEqual(before)
+  })
+
+  it('gives an empty answer sheet to a user with no ten today', async () => {
+    const m = await member(s, big.department)
+    expect((await m.call('cate/user_ten_answer')).body).toEqual({ errno: 1000, errmsg: '成功', data: [] })
+  })
+
   it('answers [] until the last of the ten, signs in once after that and not before', async () => {
     const m = await member(s, big.department)
     const drawn = await tenOf(m)

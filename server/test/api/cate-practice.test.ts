@@ -121,6 +121,8 @@ describe.each(backends)('question bank and practice on %s', (backend) => {
     ['no answer', 'dept-a-a1', undefined, '请选择答案'],
     ['a letter beyond the options', 'dept-a-a1', 'E', '答案不在选项中，请重新选择'],
     ['something that is no letter', 'dept-a-a2', 'A;C', '答案不在选项中，请重新选择'],
+    ['a valid letter with one beyond the options', 'dept-a-a2', 'A,E', '答案不在选项中，请重新选择'],
+    ['letters without commas', 'dept-a-a2', 'AB', '答案不在选项中，请重新选择'],
     ['two letters for a single choice', 'dept-a-a1', 'A,B', '单选题只能选择一个答案'],
     ['a question of another department', 'dept-b-a1', 'A', '题目不存在'],
   ])('refuses %s and stores nothing', async (_case, key, answer, errmsg) => {

@@ -9,6 +9,7 @@ const SECOND = 1000
 const MINUTE = 60 * SECOND
 // A Tuesday morning in the service's zone, so "today" is unambiguous.
 const BASE = Date.parse('2026-03-10T10:00:00+08:00')
+const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
 
 describe.each(backends)('SMS codes on %s', (backend) => {
   let s: TestService
@@ -130,6 +131,20 @@ describe.each(backends)('SMS codes on %s', (backend) => {
     const other = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < wrong; i++) expect((await register(mobile, other)).body).toEqual({ errno: 1, errmsg: '验证码错误' })
     expect((await register(mobile, code)).body).toMatchObject(expected)
+  })
+
+  // the used code registered its number, so the next step there is a password recovery
+  const recover = (mobile: string, code: string) => s.call('member/find_pwd', { mobile, password1: 'password-2', password2: 'password-2', code })
+  it.each([
+    ['used', async (mobile: string, code: string) => expect((await register(mobile, code)).body.errno).toBe(1000), recover],
+    ['killed by five wrong entries', async (mobile: string, code: string) => {
+      for (let i = 0; i < 5; i++) expect((await register(mobile, wrongFor(code))).body.errmsg).toBe('验证码错误')
+    }, register],
+  ])('answers a wrong entry against a %s code as no longer valid, not as wrong', async (_case, spend, enter) => {
+    const mobile = freshMobile()
+    const code = await requestCode(s, mobile)
+    await spend(mobile, code)
+    expect((await enter(mobile, wrongFor(code))).body).toEqual({ errno: 1, errmsg: '验证码已失效，请重新获取' })
   })
 
   it('answers only five of many wrong entries at once as wrong; the rest meet a dead code', async () => {

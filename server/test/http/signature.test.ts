@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Messages } from '@kelvo/contract/envelope'
+import { sign } from '@kelvo/contract/sign'
+import { checkSignature, readFields, type Fields, type SignatureVerdict } from '../../src/http/signature.ts'
 import type { CallOptions } from '../support/client.ts'
 import { backends } from '../support/db.ts'
 import { withProbe } from '../support/probe.ts'
@@ -49,5 +51,50 @@ describe.each(backends)('request signature on %s', (backend) => {
       payload: 'note=x',
     })
     expect(reply.json()).toEqual({ errno: 1, errmsg: Messages.badSignature })
+  })
+})
+
+describe('the signature check of a request body', () => {
+  const KEY = '5f2b8c1d9e0a4b3c7d6e5f4a3b2c1d0e'
+  const NOW = 1_700_000_000_000
+  const WINDOW = 300
+  /** The body the app would send: its fields plus the three signature fields, signed at `time`. */
+  const body = (time: number | string = NOW, fields: Record<string, string> = { note: 'x' }): Fields => {
+    const params = { ...fields }
+    return { ...params, ...sign(params, KEY, time) }
+  }
+
+  it.each<[string, Fields, SignatureVerdict]>([
+    ['a body signed now', body(), 'ok'],
+    ['a clock exactly five minutes behind', body(NOW - WINDOW * 1000), 'ok'],
+    ['a clock exactly five minutes ahead', body(NOW + WINDOW * 1000), 'ok'],
+    ['a clock a millisecond more behind', body(NOW - WINDOW * 1000 - 1), 'stale'],
+    ['no signature', (({ signature: _, ...rest }) => rest)(body()), 'bad'],
+    ['an empty signature', { ...body(), signature: '' }, 'bad'],
+    ['a signature one character short', { ...body(), signature: (body().signature as string).slice(1) }, 'bad'],
+    ['the signature in capitals', { ...body(), signature: (body().signature as string).toUpperCase() }, 'bad'],
+    ['no time', (({ time: _, ...rest }) => rest)(body()), 'bad'],
+    ['a time with letters after its digits', body(`${NOW}x`), 'bad'],
+    ['a time with letters before its digits', body(`x${NOW}`), 'bad'],
+    ['a time of seventeen digits', body(`0000${NOW}`), 'bad'],
+    ['another key', { ...body(), sig_key: 'ab'.repeat(16) }, 'bad'],
+  ])('%s', (_case, fields, verdict) => {
+    expect(checkSignature(fields, KEY, WINDOW, NOW)).toBe(verdict)
+  })
+
+  it.each<[string, unknown, Fields | undefined]>([
+    ['no body', undefined, {}],
+    ['a null body', null, {}],
+    ['texts and finite numbers', { a: 'x', b: 1.5, c: 0 }, { a: 'x', b: '1.5', c: '0' }],
+    ['a text body', 'a=1', undefined],
+    ['a list', ['a'], undefined],
+    ['a nested map', { a: { b: 1 } }, undefined],
+    ['a repeated field', { a: ['1', '2'] }, undefined],
+    ['a number that is no number', { a: Number.NaN }, undefined],
+    ['an endless number', { a: Number.POSITIVE_INFINITY }, undefined],
+    ['a flag', { a: true }, undefined],
+  ])('reads %s as %j', (_case, given, fields) => {
+    const read = readFields(given)
+    expect(read === undefined ? undefined : { ...read }).toEqual(fields)
   })
 })

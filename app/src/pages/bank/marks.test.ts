@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { answerLetters, contains, letterOf, optionLook, practiceLook, sheetMark, type ChosenSource, type MarkedOption, type MarkedQuestion, type OptionLook } from './marks'
+import { answerLetters, contains, letterOf, optionLook, practiceLook, sheetMark, type ChosenSource, type MarkedOption, type MarkedQuestion, type MarkRule, type OptionLook } from './marks'
 import { MODES, type PracticeType } from './practice/modes'
 
 const texts: MarkedOption[] = ['A. 心房颤动', 'B. 室性早搏', 'C. 房室传导阻滞', 'D. 窦性心动过速'].map((value) => ({ value }))
 const pictures: MarkedOption[] = ['A', 'B', 'C', 'D'].map((value) => ({ value, url: [`/p/${value}.png`] }))
+/** Text options as the service sends them: every option carries a picture list, empty for text. */
+const wireTexts: MarkedOption[] = texts.map((o) => ({ ...o, url: [] }))
 const ticked = (...letters: string[]) => texts.map((o) => ({ ...o, checked: letters.includes(letterOf(o.value)) }))
 
 const single = (over: Partial<MarkedQuestion> = {}): MarkedQuestion => ({ type: 'danxuan', answer_y: 'B', record: {}, ...over })
@@ -16,7 +18,7 @@ const from = (type: PracticeType) => MODES[type].marks as ChosenSource
 const symbols = (q: MarkedQuestion, options: MarkedOption[], type: PracticeType, oneClick = false) =>
   options.map((o) => {
     const look: OptionLook = practiceLook(q, o, from(type), oneClick)
-    return look.shape === 'text' ? look.mark : `img:${look.tone}`
+    return look.shape === 'image' ? `img:${look.tone}` : look.mark
   })
 
 describe('practice marks', () => {
@@ -28,6 +30,8 @@ describe('practice marks', () => {
     ['single, type 4 reads your_answer1', 4, single({ record: { answer: 'B' }, your_answer1: 'C' }), texts, ['empty', 'empty', 'cross', 'empty']],
     ['single, type 5 without your_answer1 shows nothing', 5, single({ record: { answer: 'B' } }), texts, ['empty', 'empty', 'empty', 'empty']],
     ['single, type 2 (no record at all)', 2, single({ record: undefined, your_answer1: 'B' }), texts, ['empty', 'tick', 'empty', 'empty']],
+    ['single, type 1 with a null record', 1, single({ record: null }), texts, ['empty', 'empty', 'empty', 'empty']],
+    ['single, options with empty picture lists are text rows', 1, single({ record: { id: 1, answer: 'C' } }), wireTexts, ['empty', 'empty', 'cross', 'empty']],
     ['multiple, pending ticks', 1, multiple(), ticked('C', 'D'), ['empty', 'empty', 'tick', 'tick']],
     ['multiple, answered: a cross on every option not both chosen and right', 1, multiple({ record: { answer: 'A,B' } }), ticked('C'), ['tick', 'cross', 'cross', 'cross']],
     ['multiple, type 2 keeps its ticks (no record)', 2, multiple({ record: undefined, your_answer1: 'A' }), ticked('B'), ['empty', 'tick', 'empty', 'empty']],
@@ -43,7 +47,8 @@ describe('practice marks', () => {
     ['pictures become text rows', multiple(), pictures, ['tick', 'cross', 'tick', 'cross']],
   ])('one-click display marks every option against answer_y: %s', (_, q, options, expected) => {
     expect(symbols(q, options, 1, true)).toEqual(expected)
-    expect(options.map((o) => practiceLook(q, o, from(1), true).chosen)).toEqual([false, false, false, false])
+    // nothing is outlined as picked or pending either
+    expect(options.map((o) => practiceLook(q, o, from(1), true)).flatMap((l) => [l.chosen, l.pending])).toEqual(Array(8).fill(false))
   })
 
   it('tells a pending tick ("picked") from an answered one ("right")', () => {
@@ -52,6 +57,13 @@ describe('practice marks', () => {
     expect([pending.chosen, pending.pending]).toEqual([true, true])
     expect([answered.chosen, answered.pending]).toEqual([true, false])
   })
+})
+
+it('marks by the mode: a wrong single choice is a cross in practice and a plain pick in an exam', () => {
+  const q = single({ record: { id: 1, answer: 'C' }, your_answer: 'C' })
+  const marks = (rule: MarkRule) => texts.map((o) => optionLook(q, o, rule, false)).map((l) => (l.shape === 'text' ? l.mark : 'img'))
+  expect(marks('record')).toEqual(['empty', 'empty', 'cross', 'empty'])
+  expect(marks('picks')).toEqual(['empty', 'empty', 'tick', 'empty'])
 })
 
 describe('exam marks: the picks, never right or wrong', () => {

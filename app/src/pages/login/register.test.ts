@@ -37,6 +37,8 @@ describe('registration', () => {
   it.each([
     ['without code and invite code, leaves both out', {}, {}],
     ['with both, sends them', { code: ' 123456 ', tjm: 'AB12CD' }, { code: '123456', tjm: 'AB12CD' }],
+    ['with a pasted number and invite code, sends them without the spaces', { phone: ' 13800138000\n', code: '123456', tjm: '\tAB12CD ' }, { code: '123456', tjm: 'AB12CD' }],
+    ['with an invite code of spaces only, leaves it out', { code: '123456', tjm: '   ' }, { code: '123456' }],
   ])('%s', async (_, extra, expected) => {
     const { app, page } = await openRegister({ 'member/user_reg': refused('验证码错误') })
     Object.assign(page.state, filled, extra)
@@ -89,7 +91,8 @@ describe('registration code button', () => {
 
   it('counts down from 60 after a sent code and sends nothing more while counting', async () => {
     const { app, page } = await openRegister({ 'member/sendCode': ok() })
-    page.state.phone = '13800138000'
+    // a pasted number often brings a space or a line break along
+    page.state.phone = ' 13800138000\n'
     await page.sendCode()
     expect(sent(app)).toEqual([{ endpoint: 'member/sendCode', fields: { mobile: '13800138000' } }])
     expect([page.countdown.text, page.countdown.running]).toEqual(['60S后可再次获取', true])
