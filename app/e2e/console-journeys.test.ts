@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
+import { createUser } from '@kelvo/server/domain/accounts/users'
 import { addAddress } from '@kelvo/server/domain/addresses/addresses'
 import { createOperator } from '@kelvo/server/domain/operators/operators'
 import { createGoodsOrder } from '@kelvo/server/domain/orders/create'
@@ -108,6 +109,25 @@ describe.skipIf(!chromiumPath)('operators at work in the console, and what users
     await page.getByLabel('提现状态').selectOption('paid')
     await expect.poll(() => held.innerText()).toContain('已打款')
     await checkConsolePage(page, problems, 'the paid withdrawals')
+
+    // another user's withdrawal is turned down, and only with a reason
+    const other = await createUser(server.db, { mobile: '13712340000', nickname: '韩梅梅' })
+    await server.db.updateTable('users').set({ commission: 1000 }).where('id', '=', other.id).execute()
+    const otherAsked = await requestWithdrawal(server.db, { userId: other.id, amount: 10, holder: '韩梅梅', account: 'hmm@example.com', mobile: '13712340000', now: Date.now() })
+    if (!otherAsked.ok) throw new Error(otherAsked.message)
+    const toReject = await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', other.id).executeTakeFirstOrThrow()
+    await page.getByLabel('提现状态').selectOption('held')
+    const rejectRow = page.locator(`tr[data-withdrawal="${toReject.id}"]`)
+    await rejectRow.getByRole('button', { name: '驳回' }).click()
+    const rejection = page.getByRole('form', { name: '驳回提现：韩梅梅' })
+    await rejection.getByRole('button', { name: '确认驳回' }).click()
+    await expect.poll(() => rejection.getByRole('alert').innerText()).toBe('请填写驳回原因')
+    await checkConsolePage(page, problems, 'the rejection form')
+    await rejection.getByLabel('驳回原因').fill('支付宝姓名与账号不符')
+    await rejection.getByRole('button', { name: '确认驳回' }).click()
+    await expect.poll(() => rejectRow.count()).toBe(0)
+    await page.getByLabel('提现状态').selectOption('rejected')
+    await expect.poll(() => rejectRow.innerText()).toContain('已驳回：支付宝姓名与账号不符')
 
     // the user's records in the console: a credit shows at once in the balance lines
     await menu.getByRole('link', { name: '用户' }).click()

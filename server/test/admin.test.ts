@@ -91,6 +91,21 @@ describe.each(backends)('admin commands on %s', (backend) => {
     expect((await admin('enable-user', '--mobile', mobile)).out).toContain('was not disabled; nothing changed')
   })
 
+  it('rejects a withdrawal with the reason the user then reads in their commission line', async () => {
+    const { user } = await s.signedInUser()
+    const held = await s.db
+      .insertInto('withdrawals')
+      .values({ user_id: user.id, amount: 800, holder: '李四', account: 'lisi@example.com', mobile: '13900000000', state: 'held', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await admin('reject-withdrawal', '--id', String(held.id), '--reason', '长'.repeat(101))).code).not.toBe(0)
+    expect((await admin('reject-withdrawal', '--id', String(held.id), '--reason', '账号有误')).code).toBe(0)
+    const row = await s.db.selectFrom('withdrawals').select(['state', 'reason']).where('id', '=', held.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ state: 'rejected', reason: '账号有误' })
+    const line = await s.db.selectFrom('commission_ledger').select('description').where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    expect(line.description).toBe('提现未通过，佣金退回：账号有误')
+  })
+
   it('prints the sandbox outbox of one address', async () => {
     const providers = createProviders(s.config, s.db)
     await providers.sms.sendCode('13900001111', '482913', 'register')

@@ -1,4 +1,4 @@
-import { decideWithdrawal, type WithdrawalDecision } from '../domain/referral/withdrawal.ts'
+import { decideWithdrawal, REJECT_REASON_MAX, type WithdrawalDecision } from '../domain/referral/withdrawal.ts'
 import { fenText } from '../domain/wallet/wallet.ts'
 import { AdminError, defineCommand, type AdminCommand } from './command.ts'
 
@@ -11,10 +11,15 @@ const decide = (name: string, decision: WithdrawalDecision, summary: string, don
   defineCommand({
     name,
     summary,
-    flags: { id: { value: 'ID', description: 'the withdrawal id', required: true } },
+    flags: {
+      id: { value: 'ID', description: 'the withdrawal id', required: true },
+      ...(decision === 'rejected' ? { reason: { value: 'TEXT', description: "why, shown to the user with the commission given back" } } : {}),
+    },
     async run({ db, out }, flags) {
       const id = withdrawalId(flags.id as string)
-      const decided = await decideWithdrawal(db, { id, decision, now: Date.now() })
+      const reason = typeof flags.reason === 'string' ? flags.reason.trim() : ''
+      if (reason.length > REJECT_REASON_MAX) throw new AdminError(`the reason is longer than ${REJECT_REASON_MAX} characters`)
+      const decided = await decideWithdrawal(db, { id, decision, now: Date.now(), reason })
       if (!decided.ok) throw new AdminError(decided.message)
       out(`Withdrawal ${id} of ${fenText(decided.value.amount)} yuan (user ${decided.value.userId ?? 'cancelled'}) ${done}`)
     },

@@ -21,6 +21,7 @@ import * as m0019 from './migrations/0019_report_decisions.ts'
 import * as m0020 from './migrations/0020_goods_category_display.ts'
 import * as m0021 from './migrations/0021_course_hiding.ts'
 import * as m0022 from './migrations/0022_console_sorting.ts'
+import * as m0023 from './migrations/0023_withdrawal_reasons.ts'
 import type { Database } from './schema.ts'
 
 /** Listed here rather than read from the folder, so a bundled or relocated service runs the same set. */
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '0020_goods_category_display': m0020,
   '0021_course_hiding': m0021,
   '0022_console_sorting': m0022,
+  '0023_withdrawal_reasons': m0023,
 }
 
 /**

@@ -23,6 +23,7 @@ import { addOperatorFromConsole, OPERATOR_SORTS, operatorPage, switchOperatorFro
 import { consoleTexts, setAnnouncementFromConsole, setTextFromConsole } from '../domain/operators/texts.ts'
 import { operatorTextNames, type OperatorTextName } from '../domain/content/texts.ts'
 import { carriers } from '../domain/tracking/carriers.ts'
+import { REJECT_REASON_MAX } from '../domain/referral/withdrawal.ts'
 import { parseYuan } from '../domain/wallet/credit.ts'
 import { bankRoutes } from './console-banks-routes.ts'
 import { contentRoutes } from './console-content-routes.ts'
@@ -45,7 +46,10 @@ export const CSRF_HEADER = 'x-csrf-token'
 function withdrawalRoute(decision: 'paid' | 'rejected'): Handler {
   return async ({ db, request, operator }) => {
     const { id } = request.params as { id: number }
-    const outcome = await decideFromConsole(db, operator, id, decision)
+    const reason = decision === 'rejected' ? ((request.body as { reason?: string } | undefined)?.reason ?? '').trim() : ''
+    if (decision === 'rejected' && !reason) return refused(400, '请填写驳回原因')
+    if (reason.length > REJECT_REASON_MAX) return refused(400, `驳回原因最多${REJECT_REASON_MAX}个字`)
+    const outcome = await decideFromConsole(db, operator, id, decision, reason)
     return outcome.ok ? ok({ id, state: decision }) : refused(409, outcome.message)
   }
 }
@@ -327,7 +331,13 @@ export const consoleRoutes: ConsoleRoute[] = [
     },
   },
   { method: 'POST', url: '/withdrawals/:id/pay', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('paid') },
-  { method: 'POST', url: '/withdrawals/:id/reject', roles: ['finance', 'owner'], schema: { params: idParams }, handler: withdrawalRoute('rejected') },
+  {
+    method: 'POST',
+    url: '/withdrawals/:id/reject',
+    roles: ['finance', 'owner'],
+    schema: { params: idParams, body: { type: 'object', properties: { reason: { type: 'string', maxLength: 400 } } } },
+    handler: withdrawalRoute('rejected'),
+  },
   ...consoleGoodsRoutes,
   ...courseRoutes,
 ]

@@ -119,12 +119,23 @@ describe.each(backends)('orders and withdrawals in the console on %s', (backend)
 
     expect((await consolePost(s, session, `/withdrawals/${paid.id}/pay`)).json()).toEqual({ id: paid.id, state: 'paid' })
     expect(JSON.parse((await audit()).after as string)).toEqual({ state: 'paid' })
-    expect((await consolePost(s, session, `/withdrawals/${rejected.id}/reject`)).json()).toEqual({ id: rejected.id, state: 'rejected' })
+    // a rejection says why, and a blank or overlong reason changes nothing
+    for (const [reason, error] of [[undefined, '请填写驳回原因'], ['   ', '请填写驳回原因'], ['长'.repeat(101), '驳回原因最多100个字']] as const) {
+      const refusedReply = await consolePost(s, session, `/withdrawals/${rejected.id}/reject`, reason === undefined ? {} : { reason })
+      expect([refusedReply.statusCode, refusedReply.json().error]).toEqual([400, error])
+    }
+    expect(await commissionOf(rejected.userId)).toBe(0)
+    expect((await consolePost(s, session, `/withdrawals/${rejected.id}/reject`, { reason: ' 支付宝姓名与账号不符 ' })).json()).toEqual({ id: rejected.id, state: 'rejected' })
     expect(await audit()).toMatchObject({ action: 'reject-withdrawal', subject: `withdrawal ${rejected.id}` })
+    expect(JSON.parse((await audit()).after as string)).toEqual({ state: 'rejected', reason: '支付宝姓名与账号不符' })
     expect(await commissionOf(rejected.userId)).toBe(1500)
+    const line = await s.db.selectFrom('commission_ledger').select('description').where('user_id', '=', rejected.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(line.description).toBe('提现未通过，佣金退回：支付宝姓名与账号不符')
+    const listedRejected = (await consoleGet(s, session.cookie, '/withdrawals?state=rejected')).json()
+    expect(listedRejected.rows.find((r: { id: number }) => r.id === rejected.id)?.reason).toBe('支付宝姓名与账号不符')
     expect(await commissionOf(paid.userId)).toBe(0)
 
-    const twice = await consolePost(s, session, `/withdrawals/${paid.id}/reject`)
+    const twice = await consolePost(s, session, `/withdrawals/${paid.id}/reject`, { reason: "已打款后又驳回" })
     expect(twice.statusCode).toBe(409)
     expect(await commissionOf(paid.userId)).toBe(0)
     const listed = (await consoleGet(s, session.cookie, '/withdrawals?state=paid')).json()

@@ -79,6 +79,8 @@ export interface WithdrawalsTable {
   state: WithdrawalState
   created_at: number
   decided_at: number | null
+  /** Why it was rejected, as the operator wrote it; shown to the user with the commission given back. */
+  reason: Generated<string>
 }
 
 /** A plan of a paid bank: its explanations for `days`, at a price per platform (fen). */

@@ -126,6 +126,8 @@ export interface WithdrawalRow {
   userMobile: string | null
   createdAt: number
   decidedAt: number | null
+  /** Why a rejected one was rejected; empty otherwise. */
+  reason: string
 }
 
 /** What the withdrawals list sorts by: by when they were asked for, or largest first. */
@@ -158,6 +160,7 @@ export async function withdrawalPage(
       'users.mobile as user_mobile',
       'withdrawals.created_at',
       'withdrawals.decided_at',
+      'withdrawals.reason',
     ])
   const [rows, { count }] = await Promise.all([
     order.by
@@ -179,14 +182,16 @@ export async function withdrawalPage(
       userMobile: r.user_mobile,
       createdAt: Number(r.created_at),
       decidedAt: r.decided_at === null ? null : Number(r.decided_at),
+      reason: r.reason,
     })),
   }
 }
 
 /** pay-withdrawal's and reject-withdrawal's own rule, with the operator's audit entry in its transaction. */
-export function decideFromConsole(db: Kysely<Database>, by: By, id: number, decision: WithdrawalDecision, now = Date.now()) {
-  return decideWithdrawal(db, { id, decision, now }, (tx) =>
-    recordAudit(tx, by, { action: decision === 'paid' ? 'pay-withdrawal' : 'reject-withdrawal', subject: `withdrawal ${id}`, before: { state: 'held' }, after: { state: decision } }, now),
+export function decideFromConsole(db: Kysely<Database>, by: By, id: number, decision: WithdrawalDecision, reason = '', now = Date.now()) {
+  const after = decision === 'rejected' ? { state: decision, reason } : { state: decision }
+  return decideWithdrawal(db, { id, decision, now, reason }, (tx) =>
+    recordAudit(tx, by, { action: decision === 'paid' ? 'pay-withdrawal' : 'reject-withdrawal', subject: `withdrawal ${id}`, before: { state: 'held' }, after }, now),
   )
 }
 

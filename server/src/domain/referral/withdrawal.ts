@@ -74,20 +74,26 @@ export async function requestWithdrawal(db: Kysely<Database>, input: WithdrawalR
 
 export type WithdrawalDecision = Exclude<WithdrawalState, 'held'>
 
+/** The longest reason a rejection may give: it goes into the user's commission line. */
+export const REJECT_REASON_MAX = 100
+
+/** The user's commission line of a rejected withdrawal: the reason, when one was given, follows. */
+export const rejectedLine = (reason: string) => (reason ? `${WithdrawalLines.rejected}：${reason}` : WithdrawalLines.rejected)
+
 /**
  * An operator's decision on a held withdrawal, once: paid out (the money left already), or rejected, when
- * the amount goes back to the withdrawable commission with a ledger row.
+ * the amount goes back to the withdrawable commission with a ledger row that says why.
  */
 export async function decideWithdrawal(
   db: Kysely<Database>,
-  input: { id: number; decision: WithdrawalDecision; now: number },
+  input: { id: number; decision: WithdrawalDecision; now: number; reason?: string },
   /** Runs in the decision's transaction once it is made (the console's audit entry). */
   within?: (tx: Transaction<Database>) => Promise<void>,
 ): Promise<Outcome<{ userId: number | null; amount: number }>> {
   return db.transaction().execute(async (tx) => {
     const row = await tx
       .updateTable('withdrawals')
-      .set({ state: input.decision, decided_at: input.now })
+      .set({ state: input.decision, decided_at: input.now, ...(input.decision === 'rejected' ? { reason: input.reason ?? '' } : {}) })
       .where('id', '=', input.id)
       .where('state', '=', 'held')
       .returning(['user_id', 'amount'])
@@ -97,7 +103,7 @@ export async function decideWithdrawal(
       return failure(known ? `Withdrawal ${input.id} was ${known.state} already` : `No withdrawal ${input.id}`)
     }
     if (input.decision === 'rejected' && row.user_id !== null) {
-      await changeCommission(tx, { userId: row.user_id, kind: 'withdrawal', change: row.amount, description: WithdrawalLines.rejected, now: input.now })
+      await changeCommission(tx, { userId: row.user_id, kind: 'withdrawal', change: row.amount, description: rejectedLine(input.reason ?? ''), now: input.now })
     }
     await within?.(tx)
     return success({ userId: row.user_id, amount: row.amount })
