@@ -1,13 +1,8 @@
-import { existsSync } from 'node:fs'
 import ExcelJS from 'exceljs'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
-import { createOperator } from '@kelvo/server/domain/operators/operators'
-import { checkConsolePage, CONSOLE_INDEX, consoleLogIn, openDesktop } from './console-support'
-import { chromiumPath, startServer } from './support'
-
-const PASSWORD = 'console-banks-1'
+import { checkConsolePage, CONSOLE_PASSWORD, consoleLogIn, openDesktop, startConsole } from './console-support'
+import { chromiumPath } from './support'
 
 type Rows = string[][]
 
@@ -35,24 +30,20 @@ async function workbook(answer: string): Promise<Buffer> {
 }
 
 describe.skipIf(!chromiumPath)('the console’s question banks in a desktop browser', () => {
-  let server: Awaited<ReturnType<typeof startServer>>
+  let server: Awaited<ReturnType<typeof startConsole>>['server']
   let browser: Browser
+  let stop: (() => Promise<void>) | undefined
 
   beforeAll(async () => {
-    if (!existsSync(CONSOLE_INDEX)) throw new Error('the console is not built: run `npm run build` first')
-    server = await startServer()
-    const made = await createOperator(server.db, { name: 'editor', role: 'content', passwordHash: await hashPassword(PASSWORD, 16384) })
-    if (!made.ok) throw new Error(made.message)
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    ;({ server, browser, stop } = await startConsole([['editor', 'content']]))
   })
   afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
+    await stop?.()
   })
 
   it('imports a workbook, lists every problem of a wrong one by sheet, row and column, edits a question and retires a set', async () => {
     const { page, problems } = await openDesktop(browser)
-    await consoleLogIn(page, server.url, 'editor', PASSWORD)
+    await consoleLogIn(page, server.url, 'editor', CONSOLE_PASSWORD)
     await page.getByRole('link', { name: '题库' }).click()
     const form = page.getByRole('form', { name: '导入题库' })
     await form.waitFor()

@@ -1,36 +1,28 @@
-import { existsSync } from 'node:fs'
 import type { QuestionRecord } from '@kelvo/contract/records/bank'
 import type { ArticleView } from '@kelvo/contract/records/content'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 import { sign, type Params } from '@kelvo/contract/sign'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
 import { startSession } from '@kelvo/server/domain/accounts/sessions'
 import { createUser } from '@kelvo/server/domain/accounts/users'
 import { addExplanation } from '@kelvo/server/domain/contributions/contributions'
-import { createOperator } from '@kelvo/server/domain/operators/operators'
-import { checkConsolePage, CONSOLE_INDEX, consoleLogIn, openDesktop, type ConsoleWindow } from './console-support'
-import { chromiumPath, startServer } from './support'
+import { checkConsolePage, CONSOLE_PASSWORD, consoleLogIn, type ConsoleWindow, openDesktop, startConsole } from './console-support'
+import { chromiumPath } from './support'
 
-const PASSWORD = 'console-e2e-1'
 // 1x1 PNG
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 describe.skipIf(!chromiumPath)('content operators in the console', () => {
-  let server: Awaited<ReturnType<typeof startServer>>
+  let server: Awaited<ReturnType<typeof startConsole>>['server']
   let browser: Browser
+  let stop: (() => Promise<void>) | undefined
 
   beforeAll(async () => {
-    if (!existsSync(CONSOLE_INDEX)) throw new Error('the console is not built: run `npm run build` first')
-    server = await startServer({ seeded: true })
-    const made = await createOperator(server.db, { name: 'editor', role: 'content', passwordHash: await hashPassword(PASSWORD, 16384) })
-    if (!made.ok) throw new Error(made.message)
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    ;({ server, browser, stop } = await startConsole([['editor', 'content']], { seeded: true }))
   })
   afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
+    await stop?.()
   })
 
   /** A signed call to the service as the app makes it. */
@@ -41,7 +33,7 @@ describe.skipIf(!chromiumPath)('content operators in the console', () => {
 
   async function logIn(): Promise<ConsoleWindow> {
     const window = await openDesktop(browser)
-    await consoleLogIn(window.page, server.url, 'editor', PASSWORD)
+    await consoleLogIn(window.page, server.url, 'editor', CONSOLE_PASSWORD)
     return window
   }
 

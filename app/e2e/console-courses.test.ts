@@ -1,24 +1,22 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEV_SIGNING_KEY } from '@kelvo/contract/settings'
 import { sign } from '@kelvo/contract/sign'
 import type { ChapterRecord } from '@kelvo/contract/records/video'
-import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
-import { createOperator } from '@kelvo/server/domain/operators/operators'
 import { LESSON_CLIP_SECONDS, lessonClip } from '@kelvo/server/seed/content/lesson-clip'
-import { checkConsolePage, consoleLogIn, CONSOLE_INDEX, openDesktop } from './console-support'
-import { chromiumPath, startServer } from './support'
+import { checkConsolePage, CONSOLE_PASSWORD, consoleLogIn, openDesktop, startConsole } from './console-support'
+import { chromiumPath } from './support'
 
 const COVER = fileURLToPath(new URL('../../server/src/seed/content/pictures/cover-cells.svg', import.meta.url))
-const PASSWORD = 'console-e2e-1'
 
 describe.skipIf(!chromiumPath)('video courses in the operator console', () => {
-  let server: Awaited<ReturnType<typeof startServer>>
+  let server: Awaited<ReturnType<typeof startConsole>>['server']
   let browser: Browser
+  let stop: (() => Promise<void>) | undefined
   let page: Page
   let problems: string[]
   const scratch = mkdtempSync(join(tmpdir(), 'kelvo-e2e-video-'))
@@ -26,17 +24,12 @@ describe.skipIf(!chromiumPath)('video courses in the operator console', () => {
   const clipFile = join(scratch, '开篇.mp4')
 
   beforeAll(async () => {
-    if (!existsSync(CONSOLE_INDEX)) throw new Error('the console is not built: run `npm run build` first')
     writeFileSync(clipFile, clip)
-    server = await startServer()
-    const made = await createOperator(server.db, { name: 'editor', role: 'content', passwordHash: await hashPassword(PASSWORD, 16384) })
-    if (!made.ok) throw new Error(made.message)
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    ;({ server, browser, stop } = await startConsole([['editor', 'content']]))
     ;({ page, problems } = await openDesktop(browser))
   })
   afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
+    await stop?.()
     rmSync(scratch, { recursive: true, force: true })
   })
 
@@ -51,7 +44,7 @@ describe.skipIf(!chromiumPath)('video courses in the operator console', () => {
   }
 
   it('builds a course with a chapter and a trial lesson, uploads its video with the progress reaching 100 %, and the app plays it', async () => {
-    await consoleLogIn(page, server.url, 'editor', PASSWORD)
+    await consoleLogIn(page, server.url, 'editor', CONSOLE_PASSWORD)
 
     await page.getByRole('link', { name: '课程', exact: true }).click()
     await page.getByRole('heading', { name: '课程', exact: true }).waitFor()

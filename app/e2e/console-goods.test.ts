@@ -1,16 +1,8 @@
-import { existsSync } from 'node:fs'
 import { deflateSync, crc32 } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
-import { createOperator } from '@kelvo/server/domain/operators/operators'
-import type { OperatorRole } from '@kelvo/server/db/schema'
-import { checkConsolePage, consoleLogIn, openDesktop } from './console-support'
-import { chromiumPath, logInAsDemo, openPhone, opened, startServer } from './support'
-
-const CONSOLE_INDEX = fileURLToPath(new URL('../../console/dist/index.html', import.meta.url))
-const PASSWORD = 'console-goods-e2e-1'
+import { checkConsolePage, CONSOLE_PASSWORD, consoleLogIn, openDesktop, startConsole } from './console-support'
+import { chromiumPath, logInAsDemo, openPhone, opened } from './support'
 
 /** A real 2x2 PNG, so the service's check of the bytes takes it as a picture. */
 function png(): Buffer {
@@ -31,27 +23,21 @@ function png(): Buffer {
 }
 
 describe.skipIf(!chromiumPath)('goods in the operator console', () => {
-  let server: Awaited<ReturnType<typeof startServer>>
+  let server: Awaited<ReturnType<typeof startConsole>>['server']
   let browser: Browser
+  let stop: (() => Promise<void>) | undefined
 
   beforeAll(async () => {
-    if (!existsSync(CONSOLE_INDEX)) throw new Error('the console is not built: run `npm run build` first')
-    server = await startServer({ seeded: true })
-    for (const [name, role] of [['shopkeeper', 'owner'], ['packer', 'orders']] as Array<[string, OperatorRole]>) {
-      const made = await createOperator(server.db, { name, role, passwordHash: await hashPassword(PASSWORD, 16384) })
-      if (!made.ok) throw new Error(made.message)
-    }
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    ;({ server, browser, stop } = await startConsole([['shopkeeper', 'owner'], ['packer', 'orders']], { seeded: true }))
   })
   afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
+    await stop?.()
   })
 
   it('an owner adds a category and a goods with a picture, which the app then shows in its shop; the orders role changes its stock', async () => {
     const owner = await openDesktop(browser)
     const { page } = owner
-    await consoleLogIn(owner.page, server.url, 'shopkeeper', PASSWORD)
+    await consoleLogIn(owner.page, server.url, 'shopkeeper', CONSOLE_PASSWORD)
 
     await page.getByRole('link', { name: '商品分类' }).click()
     await page.locator('tr[data-category="图书教材"]').waitFor()
@@ -89,7 +75,7 @@ describe.skipIf(!chromiumPath)('goods in the operator console', () => {
     expect(stored).toMatchObject({ directbuy_price: 2990, ios_price: 2900, stock: 8, description: '<p>每章配<b>练习</b></p>' })
 
     const packer = await openDesktop(browser)
-    await consoleLogIn(packer.page, server.url, 'packer', PASSWORD)
+    await consoleLogIn(packer.page, server.url, 'packer', CONSOLE_PASSWORD)
     await packer.page.getByRole('link', { name: '商品', exact: true }).click()
     const packed = packer.page.locator('tr[data-goods="护理学基础精讲"]')
     await expect.poll(() => packed.getByRole('button').allInnerTexts()).toEqual(['库存'])

@@ -1,41 +1,29 @@
-import { existsSync } from 'node:fs'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
 import { createUser } from '@kelvo/server/domain/accounts/users'
 import { addAddress } from '@kelvo/server/domain/addresses/addresses'
-import { createOperator } from '@kelvo/server/domain/operators/operators'
 import { createGoodsOrder } from '@kelvo/server/domain/orders/create'
 import { payByBalance } from '@kelvo/server/domain/payments/balance'
 import { findPayable } from '@kelvo/server/domain/payments/payable'
 import { requestWithdrawal } from '@kelvo/server/domain/referral/withdrawal'
 import { creditBalance } from '@kelvo/server/domain/wallet/credit'
-import type { OperatorRole } from '@kelvo/server/db/schema'
-import { checkConsolePage, CONSOLE_INDEX, consoleLogIn, consolePages, openDesktop } from './console-support'
-import { chromiumPath, logInAsDemo, openPhone, opened, startServer } from './support'
+import { checkConsolePage, CONSOLE_PASSWORD, consoleLogIn, consolePages, openDesktop, startConsole } from './console-support'
+import { chromiumPath, logInAsDemo, openPhone, opened } from './support'
 
-const PASSWORD = 'journeys-e2e-1'
 const DEMO_MOBILE = '13800138000'
 
 describe.skipIf(!chromiumPath)('operators at work in the console, and what users then see in the app', () => {
-  let server: Awaited<ReturnType<typeof startServer>>
+  let server: Awaited<ReturnType<typeof startConsole>>['server']
   let browser: Browser
+  let stop: (() => Promise<void>) | undefined
   let demoId: number
 
   beforeAll(async () => {
-    if (!existsSync(CONSOLE_INDEX)) throw new Error('the console is not built: run `npm run build` first')
-    server = await startServer({ seeded: true })
-    const roles: Array<[string, OperatorRole]> = [['owner1', 'owner'], ['packer', 'orders'], ['cashier', 'finance'], ['editor', 'content']]
-    for (const [name, role] of roles) {
-      const made = await createOperator(server.db, { name, role, passwordHash: await hashPassword(PASSWORD, 16384) })
-      if (!made.ok) throw new Error(made.message)
-    }
+    ;({ server, browser, stop } = await startConsole([['owner1', 'owner'], ['packer', 'orders'], ['cashier', 'finance'], ['editor', 'content']], { seeded: true }))
     demoId = (await server.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   })
   afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
+    await stop?.()
   })
 
   /** What a user does in the app before an operator acts: a goods order paid from the balance, by the app's own rules. */
@@ -58,7 +46,7 @@ describe.skipIf(!chromiumPath)('operators at work in the console, and what users
   it('an orders operator ships a paid order with its waybill, and the user finds it under 已发货', async () => {
     const order = await paidGoodsOrder()
     const { page, problems } = await openDesktop(browser)
-    await consoleLogIn(page, server.url, 'packer', PASSWORD)
+    await consoleLogIn(page, server.url, 'packer', CONSOLE_PASSWORD)
     await page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '订单' }).click()
     const row = page.locator(`tr[data-order="${order.id}"]`)
     await row.getByRole('button', { name: '发货' }).click()
@@ -97,7 +85,7 @@ describe.skipIf(!chromiumPath)('operators at work in the console, and what users
     const withdrawal = await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', demoId).where('state', '=', 'held').executeTakeFirstOrThrow()
 
     const { page, problems } = await openDesktop(browser)
-    await consoleLogIn(page, server.url, 'cashier', PASSWORD)
+    await consoleLogIn(page, server.url, 'cashier', CONSOLE_PASSWORD)
     const menu = page.getByRole('navigation', { name: '主菜单' })
     await menu.getByRole('link', { name: '提现' }).click()
     const held = page.locator(`tr[data-withdrawal="${withdrawal.id}"]`)
@@ -168,7 +156,7 @@ describe.skipIf(!chromiumPath)('operators at work in the console, and what users
 
   it('a content operator is offered no finance page, is refused one by address, and the service refuses its calls', async () => {
     const { page, problems } = await openDesktop(browser)
-    await consoleLogIn(page, server.url, 'editor', PASSWORD)
+    await consoleLogIn(page, server.url, 'editor', CONSOLE_PASSWORD)
     const offered = await page.getByRole('navigation', { name: '主菜单' }).getByRole('link').allInnerTexts()
     expect(offered).not.toContain('提现')
     expect(offered).not.toContain('用户')
@@ -191,7 +179,7 @@ describe.skipIf(!chromiumPath)('operators at work in the console, and what users
 
   it('every console page passes the accessibility check for an owner', async () => {
     const { page, problems } = await openDesktop(browser)
-    await consoleLogIn(page, server.url, 'owner1', PASSWORD)
+    await consoleLogIn(page, server.url, 'owner1', CONSOLE_PASSWORD)
     const all = consolePages()
     expect(all.map((p) => p.path)).toContain('/users/:id')
     for (const { path, title } of all) {

@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { expectAccessible } from './support'
+import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
+import { createOperator } from '@kelvo/server/domain/operators/operators'
+import type { OperatorRole } from '@kelvo/server/db/schema'
+import { chromiumPath, expectAccessible, startServer } from './support'
 
 export const CONSOLE_INDEX = fileURLToPath(new URL('../../console/dist/index.html', import.meta.url))
 
@@ -19,6 +22,28 @@ export function consolePages(): Array<{ path: string; title: string }> {
 export interface ConsoleWindow {
   page: Page
   problems: string[]
+}
+
+/** The password of every operator a console journey makes. */
+export const CONSOLE_PASSWORD = 'console-e2e-1'
+
+/** One file's console journeys: a service with the operators they sign in as, and a browser; `stop` ends both. */
+export async function startConsole(operators: Array<[string, OperatorRole]>, options: { seeded?: boolean } = {}) {
+  if (!existsSync(CONSOLE_INDEX)) throw new Error('the console is not built: run `npm run build` first')
+  const server = await startServer(options)
+  for (const [name, role] of operators) {
+    const made = await createOperator(server.db, { name, role, passwordHash: await hashPassword(CONSOLE_PASSWORD, 16384) })
+    if (!made.ok) throw new Error(made.message)
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  return {
+    server,
+    browser,
+    async stop() {
+      await browser.close()
+      await server.stop()
+    },
+  }
 }
 
 /** A fresh desktop window that records console errors and every load the policy refused. */

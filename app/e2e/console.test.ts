@@ -1,40 +1,28 @@
-import { existsSync } from 'node:fs'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '@kelvo/server/domain/accounts/passwords'
-import { createOperator } from '@kelvo/server/domain/operators/operators'
 import { createGoodsOrder } from '@kelvo/server/domain/orders/create'
 import { payByBalance } from '@kelvo/server/domain/payments/balance'
 import { findPayable } from '@kelvo/server/domain/payments/payable'
-import type { OperatorRole } from '@kelvo/server/db/schema'
-import { checkConsolePage, CONSOLE_INDEX, consoleLogIn, openDesktop } from './console-support'
-import { chromiumPath, startServer } from './support'
-
-const PASSWORD = 'console-e2e-1'
+import { checkConsolePage, CONSOLE_PASSWORD, consoleLogIn, openDesktop, startConsole } from './console-support'
+import { chromiumPath } from './support'
 
 describe.skipIf(!chromiumPath)('the operator console in a desktop browser', () => {
-  let server: Awaited<ReturnType<typeof startServer>>
+  let server: Awaited<ReturnType<typeof startConsole>>['server']
   let browser: Browser
+  let stop: (() => Promise<void>) | undefined
 
   beforeAll(async () => {
-    if (!existsSync(CONSOLE_INDEX)) throw new Error('the console is not built: run `npm run build` first')
-    server = await startServer({ seeded: true })
-    for (const [name, role] of [['boss', 'owner'], ['writer', 'content']] as Array<[string, OperatorRole]>) {
-      const made = await createOperator(server.db, { name, role, passwordHash: await hashPassword(PASSWORD, 16384) })
-      if (!made.ok) throw new Error(made.message)
-    }
-    browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+    ;({ server, browser, stop } = await startConsole([['boss', 'owner'], ['writer', 'content']], { seeded: true }))
   })
   afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
+    await stop?.()
   })
 
   async function logIn(page: Page, problems: string[], name: string) {
     await page.goto(`${server.url}admin/`)
     await page.getByPlaceholder('用户名').waitFor()
     await checkConsolePage(page, problems, 'the login')
-    await consoleLogIn(page, server.url, name, PASSWORD)
+    await consoleLogIn(page, server.url, name, CONSOLE_PASSWORD)
   }
 
   it('shows the dashboard, finds a user, disables and enables them, credits their balance, and lists each in the audit log', async () => {
