@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
-import { sortOrder, type SortDirection, type SortKey, type SortTable } from '../operators/sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from '../operators/sorting.ts'
 
 export interface CategoryRow {
   id: number
@@ -58,9 +58,10 @@ export async function coursePage(
 ): Promise<{ total: number; rows: CourseRow[] }> {
   const order = sortOrder(COURSE_SORTS, sort, 'courses.id', direction)
   const [rows, { count }] = await Promise.all([
-    order.by
-      .reduce((q, column) => q.orderBy(column, order.direction), db.selectFrom('courses'))
-      .innerJoin('video_categories', 'video_categories.id', 'courses.category_id')
+    pageOf(
+      db
+        .selectFrom('courses')
+        .innerJoin('video_categories', 'video_categories.id', 'courses.category_id')
       .select((eb) => [
         'courses.id',
         'courses.name',
@@ -73,10 +74,11 @@ export async function coursePage(
         'courses.created_at',
         'courses.updated_at',
         eb.selectFrom('lessons').select((q) => q.fn.countAll<string | number>().as('n')).whereRef('lessons.course_id', '=', 'courses.id').as('lessons'),
-      ])
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
+      ]),
+      order,
+      page,
+      size,
+    ).execute(),
     db.selectFrom('courses').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return {

@@ -6,7 +6,7 @@ import { failure, success, type Outcome } from '../outcome.ts'
 import { creditBalance } from '../wallet/credit.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
-import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 export interface AccountSwitch {
   user: User
@@ -103,9 +103,8 @@ export async function searchUsers(
     if (upper !== undefined) query = query.where('mobile', '<', upper)
   }
   const order = sortOrder(USER_SORTS, sort, 'id', direction)
-  const listed = order.by.reduce((q, column) => q.orderBy(column, order.direction), query.selectAll())
   const [rows, { count }] = await Promise.all([
-    listed.limit(size).offset((page - 1) * size).execute(),
+    pageOf(query.selectAll(), order, page, size).execute(),
     query.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return { total: Number(count), rows: rows.map(userRow) }

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Operator } from '../../db/schema.ts'
-import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 export interface AuditRecord {
   /** What was done, e.g. `disable-user`. */
@@ -47,11 +47,7 @@ export interface AuditPage {
 export async function auditPage(db: Kysely<Database>, page: number, size: number, sort: AuditSort = 'time', direction?: SortDirection): Promise<AuditPage> {
   const order = sortOrder(AUDIT_SORTS, sort, 'id', direction)
   const [rows, { count }] = await Promise.all([
-    order.by
-      .reduce((q, column) => q.orderBy(column, order.direction), db.selectFrom('audit_log').selectAll())
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
+    pageOf(db.selectFrom('audit_log').selectAll(), order, page, size).execute(),
     db.selectFrom('audit_log').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return {

@@ -4,7 +4,7 @@ import { publishExam, type PublishOutcome } from '../exams/publish.ts'
 import { checkExamFile } from '../exams/publish-format.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
-import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 export interface ExamRow {
   id: number
@@ -44,7 +44,7 @@ export async function examPage(
       eb.selectFrom('exam_questions').select((q) => q.fn.countAll<string | number>().as('n')).whereRef('exam_questions.exam_id', '=', 'exams.id').as('questions'),
     ])
   const [rows, { count }] = await Promise.all([
-    order.by.reduce((q, column) => q.orderBy(column, order.direction), listing).limit(size).offset((page - 1) * size).execute(),
+    pageOf(listing, order, page, size).execute(),
     db.selectFrom('exams').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return {

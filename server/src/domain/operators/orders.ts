@@ -6,7 +6,7 @@ import type { Outcome } from '../outcome.ts'
 import { decideWithdrawal, type WithdrawalDecision } from '../referral/withdrawal.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
-import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 type By = Pick<OperatorView, 'id' | 'name'>
 
@@ -77,7 +77,7 @@ export async function orderPage(
       'orders.return_waybill',
     ])
   const [rows, { count }] = await Promise.all([
-    order.by.reduce((q, column) => q.orderBy(column, order.direction), listed).limit(size).offset((page - 1) * size).execute(),
+    pageOf(listed, order, page, size).execute(),
     filtered.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return {
@@ -163,11 +163,7 @@ export async function withdrawalPage(
       'withdrawals.reason',
     ])
   const [rows, { count }] = await Promise.all([
-    order.by
-      .reduce((q, column) => q.orderBy(column, order.direction), listed)
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
+    pageOf(listed, order, page, size).execute(),
     filtered.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return {

@@ -4,7 +4,7 @@ import { failure, success, type Outcome } from '../outcome.ts'
 import { compareVersions, publishPackage, PublishError } from '../updates/packages.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
-import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 
 export interface PackageRow {
   id: number
@@ -55,7 +55,7 @@ export async function packagePage(
     return { total: all.length, rows: all.slice(from, from + size).map(packageRow) }
   }
   const [rows, { count }] = await Promise.all([
-    order.by.reduce((q, column) => q.orderBy(column, order.direction), db.selectFrom('packages').selectAll()).limit(size).offset(from).execute(),
+    pageOf(db.selectFrom('packages').selectAll(), order, page, size).execute(),
     db.selectFrom('packages').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return { total: Number(count), rows: rows.map(packageRow) }

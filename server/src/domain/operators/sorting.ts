@@ -23,3 +23,18 @@ export function sortOrder<Column extends string, Id extends string>(
 }
 
 export const sortKeysOf = (table: SortTable<string>): string[] => Object.keys(table)
+
+/** What a list query needs for one page in one order (Kysely's select builder has it). */
+interface Pageable<Q> {
+  orderBy(column: string, direction: SortDirection): Q
+  limit(rows: number): Q
+  offset(rows: number): Q
+}
+
+/** `query` ordered by `order`'s columns in turn, cut to page `page` of `size` rows. */
+export function pageOf<Q extends Pageable<Q>>(query: Q, order: { by: readonly string[]; direction: SortDirection }, page: number, size: number): Q {
+  return order.by
+    .reduce((q, column) => q.orderBy(column, order.direction), query)
+    .limit(size)
+    .offset((page - 1) * size)
+}

@@ -4,7 +4,7 @@ import { hashPassword, HashingBusy, passwordLengthOk } from '../accounts/passwor
 import type { AccountRules } from '../accounts/rules.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { recordAudit } from './audit.ts'
-import { sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
 import { createOperator, isOperatorName, isOperatorRole, setOperatorDisabled, type OperatorView } from './operators.ts'
 
 type By = Pick<OperatorView, 'id' | 'name'>
@@ -36,7 +36,7 @@ export async function operatorPage(
   const order = sortOrder(OPERATOR_SORTS, sort, 'id', direction)
   const listing = db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'created_at'])
   const [rows, { count }] = await Promise.all([
-    order.by.reduce((q, column) => q.orderBy(column, order.direction), listing).limit(size).offset((page - 1) * size).execute(),
+    pageOf(listing, order, page, size).execute(),
     db.selectFrom('operators').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return { total: Number(count), rows: rows.map((r) => ({ id: r.id, name: r.name, role: r.role, disabled: r.disabled === 1, createdAt: Number(r.created_at) })) }
