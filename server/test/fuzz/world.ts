@@ -191,6 +191,8 @@ export async function startWorld(backend: Backend): Promise<World> {
 
 /** Tables a refused request may still write by design: session use times, failed login counts, code tries. */
 const WRITTEN_ON_REFUSAL = new Set(['sessions', 'login_failures', 'codes', 'kysely_migration', 'kysely_migration_lock'])
+// Columns kept beside a session's use time: a signed request touches them whatever its answer.
+const TOUCHED_ON_REFUSAL: Record<string, string[]> = { users: ['last_seen_at'] }
 
 export type Snapshot = Map<string, string>
 
@@ -201,7 +203,10 @@ export async function snapshotter(world: World, backend: Backend): Promise<() =>
   if (backend === 'postgres') {
     const statement = sql.raw(
       tables
-        .map((t) => `select '${t}' as name, count(*)::text || ':' || coalesce(md5(string_agg(x::text, '|' order by x::text)), '') as sum from "${t}" x`)
+        .map((t) => {
+          const row = ['to_jsonb(x)', ...(TOUCHED_ON_REFUSAL[t] ?? []).map((c) => `'${c}'`)].join(' - ')
+          return `select '${t}' as name, count(*)::text || ':' || coalesce(md5(string_agg((${row})::text, '|' order by (${row})::text)), '') as sum from "${t}" x`
+        })
         .join(' union all '),
     )
     return async () => {
@@ -213,6 +218,7 @@ export async function snapshotter(world: World, backend: Backend): Promise<() =>
     const snapshot: Snapshot = new Map()
     for (const t of tables) {
       const { rows } = await sql.raw(`select * from "${t}"`).execute(db)
+      for (const row of rows as Record<string, unknown>[]) for (const c of TOUCHED_ON_REFUSAL[t] ?? []) delete row[c]
       snapshot.set(t, `${rows.length}:${createHash('md5').update(JSON.stringify(rows)).digest('hex')}`)
     }
     return snapshot
