@@ -1,5 +1,5 @@
 import { measureHome } from './browser/measure.ts'
-import { bundlePrograms, pinning } from './processes.ts'
+import { bundlePrograms, pinning, startFlags } from './processes.ts'
 import { throughputReport } from './report.ts'
 import { CONNECTIONS, measureThroughput, ROUNDS } from './throughput.ts'
 
@@ -11,6 +11,7 @@ const print = (lines: string[]) => console.log(`${lines.join('\n')}\n`)
 
 print([
   `Kelvo bench, ${new Date().toISOString()}, Node ${process.version}`,
+  `targets run with the flags of npm start: ${startFlags.join(' ')}`,
   pinning ? `service on cores ${pinning.service}, load generator on cores ${pinning.load} (taskset); PostgreSQL, when used, unpinned` : 'not pinned (no taskset or fewer than 4 cores)',
 ])
 await bundlePrograms()

@@ -33,6 +33,14 @@ export async function bundlePrograms(): Promise<void> {
 
 export type Program = 'service' | 'bare' | 'tuned' | 'load'
 
+/** The Node flags `npm start` runs the service with; every target runs with them, so none is favoured. */
+export const startFlags: string[] = (() => {
+  const { scripts } = JSON.parse(readFileSync(here('../../package.json'), 'utf8')) as { scripts: { start: string } }
+  const flags = /\bexec node ((?:--\S+ )*)dist\/main\.js serve/.exec(scripts.start)?.[1]
+  if (flags === undefined) throw new Error('npm start no longer reads "exec node [flags] dist/main.js serve"')
+  return flags.split(' ').filter((f) => f !== '')
+})()
+
 function hasTaskset(): boolean {
   try {
     execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' })
@@ -58,7 +66,7 @@ export interface Running {
 
 /** Starts a bundled program pinned to its cores, with an IPC channel; resolves once it says it is ready. */
 export async function start(program: Program, options: { env?: Record<string, string>; stdout?: number | 'ignore' } = {}): Promise<Running> {
-  const node = [process.execPath, `${outDir}/${program}.js`]
+  const node = [process.execPath, ...(program === 'load' ? [] : startFlags), `${outDir}/${program}.js`]
   const cores = pinning && (program === 'load' ? pinning.load : pinning.service)
   const [command, ...args] = cores ? ['taskset', '-c', cores, ...node] : node
   const child = spawn(command as string, args, {

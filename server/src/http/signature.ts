@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { hash, timingSafeEqual } from 'node:crypto'
 import { digest, pairString, type Md5Hex, type Params } from '@kelvo/contract/sign'
 
-const nativeMd5: Md5Hex = (text) => createHash('md5').update(text, 'utf8').digest('hex')
+const nativeMd5: Md5Hex = (text) => hash('md5', text, 'hex')
 
 /** Request fields as text, in a map without a prototype (field names are chosen by the caller). */
 export type Fields = Record<string, string>

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { CompiledQuery, Kysely } from 'kysely'
 import { dialectOf } from '../../db/connect.ts'
 import type { Database, SessionEndReason, User } from '../../db/schema.ts'
@@ -22,9 +22,8 @@ export interface SignedIn {
 
 export type TokenResult = SignedIn | 'missing' | 'replaced' | 'disabled'
 
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
+// The one-shot form: hashed on every signed request, and half the cost of a Hash object.
+const hashToken = (token: string): string => hash('sha256', token, 'hex')
 
 // 32 bytes in base64url without padding.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/
@@ -122,17 +121,12 @@ export async function resolveToken(
   // One query per request: the session and its account together, built once per database.
   const query = tokenQueries.get(db) ?? tokenQuery(db)
   tokenQueries.set(db, query)
-  const { rows } = await db.executeQuery<TokenRow>({ ...query, parameters: [hashToken(token)] })
+  const { rows } = await db.executeQuery<TokenRow>({ sql: query.sql, query: query.query, queryId: query.queryId, parameters: [hashToken(token)] })
   const row = rows[0]
   if (!row) return 'missing'
-  const {
-    session_id: sessionId,
-    session_created_at: createdAt,
-    session_last_used_at: lastUsedAt,
-    session_ended_at: endedAt,
-    session_end_reason: endReason,
-    ...user
-  } = row
+  // The row is the account as it is, with the session's columns beside it (copying it costs on every request).
+  const user: User = row
+  const { session_id: sessionId, session_created_at: createdAt, session_last_used_at: lastUsedAt, session_ended_at: endedAt, session_end_reason: endReason } = row
   // A session past its lifetime is simply gone, whatever ended it.
   if (now - lastUsedAt > limits.idleDays * DAY || now - createdAt > limits.maxDays * DAY) return 'missing'
   if (user.disabled) return 'disabled'
