@@ -68,6 +68,15 @@ describe.each(backends)('goods, categories and stock in the console on %s', (bac
     expect(page.rows).toContainEqual({ id: categoryId, name: '护理', picture: '', sortOrder: -1, shown: false, goods: 1 })
   })
 
+  it('gives one category of a name when operators save it at the same moment, and the others its message', async () => {
+    const replies = await Promise.all([1, 2, 3, 4].map(() => consolePost(s, owner, '/goods-categories', { name: '同时保存', sortOrder: 0, shown: true })))
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400])
+    for (const r of replies.filter((r) => r.statusCode === 400)) expect(r.json().error).toBe('已有名为 同时保存 的分类')
+    const other = (await consolePost(s, owner, '/goods-categories', { name: '另一个', sortOrder: 0, shown: true })).json().id as number
+    const renames = await Promise.all([1, 2].map(() => consolePost(s, owner, `/goods-categories/${other}`, { name: '同时保存', sortOrder: 0, shown: true })))
+    expect(renames.map((r) => [r.statusCode, r.json().error])).toEqual([[400, '已有名为 同时保存 的分类'], [400, '已有名为 同时保存 的分类']])
+  })
+
   it.each([
     ['a price of three decimals', { price: '1.234' }, '价格须为不小于零的元数，最多两位小数'],
     ['a negative price', { iosPrice: '-1' }, 'iOS 价格须为不小于零的元数，最多两位小数'],
