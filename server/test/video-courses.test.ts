@@ -139,6 +139,22 @@ describe.each(backends)('video courses on %s', (backend) => {
     expect(balance).toBe(2000)
   })
 
+  it('keeps one payable order of a course: asking again gives it back, another price cancels it for a new one', async () => {
+    const course = await testCourse(s, '一单')
+    const { user, token } = await s.signedInUser()
+    const at = await Promise.all([buy(token, course.courseId), buy(token, course.courseId)])
+    const again = await buy(token, course.courseId)
+    const ids = [...at, again].map((r) => r.body.data?.id)
+    expect(new Set(ids).size).toBe(1)
+    const ios = await buy(token, course.courseId, '1')
+    expect(ios.body.data).toMatchObject({ pay_amount: 36 })
+    const states = await s.db.selectFrom('orders').select(['id', 'state']).where('user_id', '=', user.id).orderBy('id').execute()
+    expect(states).toEqual([
+      { id: ids[0], state: 'cancelled' },
+      { id: ios.body.data?.id, state: 'unpaid' },
+    ])
+  })
+
   it('prices a course by platform, refuses one not for sale or unknown, and opens a free one at once', async () => {
     const { token } = await s.signedInUser()
     const priced = await testCourse(s, '平台价')

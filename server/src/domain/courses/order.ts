@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import { dialectOf } from '../../db/connect.ts'
 import type { Database, PricePlatform } from '../../db/schema.ts'
 import { UNPAID_ORDER_LIFETIME, type CreatedOrder } from '../orders/create.ts'
 import { orderNumber } from '../orders/numbers.ts'
@@ -20,6 +21,8 @@ export interface CourseOrderRequest {
  * An order for a whole course, priced from the stored course for the platform (iOS falls back to the
  * other price when it has none of its own). A course already held is not sold again; one that costs
  * nothing is paid at once. Paying the order is what opens the course.
+ * While an order of the course waits to be paid, asking again gives that order back (one with another
+ * price or platform is cancelled for the new one), so no two orders of one course can both be paid.
  */
 export async function createCourseOrder(db: Kysely<Database>, request: CourseOrderRequest): Promise<Outcome<CreatedOrder>> {
   const course = await db.selectFrom('courses').select(['id', 'name', 'price', 'ios_price', 'on_sale']).where('id', '=', request.courseId).executeTakeFirst()
@@ -31,6 +34,12 @@ export async function createCourseOrder(db: Kysely<Database>, request: CourseOrd
   const { now } = request.access
   return success(
     await db.transaction().execute(async (tx) => {
+      const waiting = await waitingOrder(tx, request.userId, course.id, now)
+      if (waiting && waiting.pay_amount === price && waiting.platform === request.platform) {
+        return { id: waiting.id, number: waiting.number, payAmount: waiting.pay_amount }
+      }
+      // Nothing to give back: a course order holds no stock and no points.
+      if (waiting) await tx.updateTable('orders').set({ state: 'cancelled', cancelled_at: now }).where('id', '=', waiting.id).where('state', '=', 'unpaid').execute()
       const number = orderNumber(now, request.timeZone)
       const { id } = await tx
         .insertInto('orders')
@@ -52,4 +61,19 @@ export async function createCourseOrder(db: Kysely<Database>, request: CourseOrd
       return { id, number, payAmount: price }
     }),
   )
+}
+
+/** The user's unpaid, unexpired order of the course; on PostgreSQL the user's row is taken first, so two requests at once see each other's order. */
+async function waitingOrder(tx: Transaction<Database>, userId: number, courseId: number, now: number) {
+  if (dialectOf(tx) === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  return tx
+    .selectFrom('orders')
+    .innerJoin('course_orders', 'course_orders.order_id', 'orders.id')
+    .select(['orders.id', 'orders.number', 'orders.pay_amount', 'orders.platform'])
+    .where('orders.user_id', '=', userId)
+    .where('course_orders.course_id', '=', courseId)
+    .where('orders.state', '=', 'unpaid')
+    .where('orders.expires_at', '>', now)
+    .orderBy('orders.id', 'desc')
+    .executeTakeFirst()
 }
