@@ -38,7 +38,7 @@ const successText: Record<ProfileChange['item'], string> = {
 /** The user home, its settings pages and the profile: the account record and what the user changes in it. */
 export function profileEndpoints(endpoint: DefineEndpoint): void {
   // `member/getinfo` reaches the same endpoint: names are matched without regard to case.
-  endpoint('member/getInfo', { auth: 'user' }, async (ctx) => {
+  endpoint('member/getInfo', { auth: 'account' }, async (ctx) => {
     const [{ kefu_mobile }, figures] = await Promise.all([readTexts(ctx.db, ['kefu_mobile']), accountFigures(ctx.db, ctx.user, { accessDays: ctx.config.courseAccessDays, now: ctx.now })])
     return ok(userRecord(ctx.user, figures, displayOf(ctx), kefu_mobile))
   })
@@ -54,7 +54,7 @@ export function profileEndpoints(endpoint: DefineEndpoint): void {
     fromOutcome(await submitFeedback(db, { userId: user.id, title: params.title, body: params.remark, now }), nothing, FeedbackMessages.sent),
   )
 
-  endpoint('member/editInfo', { auth: 'user' }, async ({ db, user, params, config, now, ip }) => {
+  endpoint('member/editInfo', { auth: 'account' }, async ({ db, user, params, config, now, ip }) => {
     if (params.type !== undefined) {
       const form = { type: params.type, email: params.email, code: params.code, checkCode: params.y_code }
       const saved = await saveMail(db, user, form, { now, key: accountRulesOf(config).codeKey })
@@ -66,12 +66,12 @@ export function profileEndpoints(endpoint: DefineEndpoint): void {
     return fromOutcome(changed, nothing, successText[change.item])
   })
 
-  endpoint('member/ps_update_pw', { auth: 'user' }, async ({ db, user, sessionId, params, config, now }) => {
+  endpoint('member/ps_update_pw', { auth: 'account' }, async ({ db, user, sessionId, params, config, now }) => {
     const form = { oldPassword: params.oldpw, newPassword: params.newpw, now }
     return fromOutcome(await changePassword(db, { user, sessionId }, form, accountRulesOf(config)), nothing, ProfileMessages.saved)
   })
 
-  endpoint('member/cancelUser', { auth: 'user' }, async ({ db, user, config }) => {
+  endpoint('member/cancelUser', { auth: 'account' }, async ({ db, user, config }) => {
     await cancelAccount(db, user, config.dataDir)
     return ok(undefined, ProfileMessages.cancelled)
   })

@@ -53,7 +53,7 @@ export function walletEndpoints(endpoint: DefineEndpoint): void {
     ok({ list: (await signInDaysThisMonth(db, user.id, now, config.tz)).map((date) => ({ date })) }),
   )
 
-  endpoint('member/getsignIn', { auth: 'user' }, async ({ db, user, now, config }) => {
+  endpoint('member/getsignIn', { auth: 'account' }, async ({ db, user, now, config }) => {
     const standing = await signInStanding(db, user, now, config.tz)
     return ok({ score: standing.points, daynum: standing.days, is_sign: standing.signedToday ? 1 : 0 })
   })

@@ -8,8 +8,9 @@ import { ZERO_IS_NONE } from '@kelvo/contract/fields'
 import type { Config } from '../config.ts'
 import type { Database } from '../db/schema.ts'
 import { resolveToken, type SessionLimits } from '../domain/accounts/sessions.ts'
+import { findUser } from '../domain/accounts/users.ts'
 import type { Providers } from '../providers/index.ts'
-import { endpointKey, endpointTable, type CallContext, type EndpointDefinition, type Family } from './endpoint.ts'
+import { endpointKey, endpointTable, needsLogin, type CallContext, type EndpointDefinition, type Family } from './endpoint.ts'
 import { badParams, envelope, refuse, replyBody, result, type Result } from './result.ts'
 import { checkSignature, readFields, type Fields } from './signature.ts'
 import { baseUrlOf } from './base-url.ts'
@@ -93,7 +94,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     if (def.auth !== 'public') {
       const resolved = await resolveToken(db, fields.token, now, limits)
       if (typeof resolved === 'object') signedIn = resolved
-      else if (def.auth === 'user') return [tokenRefusals[resolved], 200]
+      else if (needsLogin(def.auth)) return [tokenRefusals[resolved], 200]
+    }
+    if (def.auth === 'account' && signedIn.user) {
+      // Gone since its session was read: the account was cancelled meanwhile.
+      const account = await findUser(db, signedIn.user.id)
+      if (!account) return [tokenRefusals.missing, 200]
+      signedIn = { user: account, sessionId: signedIn.sessionId }
     }
 
     // The app adds keshi_id to every call; only endpoints that need one are strict about it.

@@ -3,11 +3,18 @@ import type { Kysely } from 'kysely'
 import { endpoints, type EndpointName, type ParamsOf, type ReplyOf } from '@kelvo/contract/endpoints'
 import type { Config } from '../config.ts'
 import type { Database, User } from '../db/schema.ts'
+import type { SignedInUser } from '../domain/accounts/sessions.ts'
 import type { Providers } from '../providers/index.ts'
 import type { Encodable, Result } from './result.ts'
 
-/** public: token ignored; optional: a valid token personalises; user: a valid token is required. */
-export type Auth = 'public' | 'optional' | 'user'
+/**
+ * public: token ignored; optional: a valid token personalises; user: a valid token is required;
+ * account: as user, and the call reads the account's own columns (its row is read for it, fresh).
+ */
+export type Auth = 'public' | 'optional' | 'user' | 'account'
+
+/** The endpoint refuses a request without a valid token. */
+export const needsLogin = (auth: Auth): boolean => auth === 'user' || auth === 'account'
 
 export interface EndpointOptions<A extends Auth, D extends boolean> {
   auth: A
@@ -21,9 +28,10 @@ export interface CallContext<P = unknown, A extends Auth = Auth, D extends boole
   providers: Providers
   /** The fields the endpoint reads, checked; anything else in the request was dropped. */
   params: P
-  user: A extends 'user' ? User : A extends 'optional' ? User | undefined : undefined
+  /** Who signed in; only 'account' endpoints get the account's row (most calls need its id alone). */
+  user: A extends 'account' ? User : A extends 'user' ? SignedInUser : A extends 'optional' ? SignedInUser | undefined : undefined
   /** The caller's session, for endpoints that end or rotate it. */
-  sessionId: A extends 'user' ? number : A extends 'optional' ? number | undefined : undefined
+  sessionId: A extends 'user' | 'account' ? number : A extends 'optional' ? number | undefined : undefined
   keshiId: D extends true ? number : number | undefined
   /** Service base URL ending in "/", for absolute links in replies. */
   baseUrl: string

@@ -4,7 +4,7 @@ import type { TObject } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '@kelvo/contract/endpoints'
 import { Errno } from '@kelvo/contract/envelope'
-import { endpointKey, endpointTable, type EndpointDefinition, type Family } from './endpoint.ts'
+import { endpointKey, endpointTable, needsLogin, type EndpointDefinition, type Family } from './endpoint.ts'
 
 type Json = Record<string, unknown>
 
@@ -94,7 +94,7 @@ function requestSchema(params: TObject, def: EndpointDefinition | undefined): Js
   const required = [...((declared.required as string[] | undefined) ?? [])]
   properties.token = { type: 'string', description: 'The login token' }
   properties.keshi_id = { type: 'integer', minimum: 1, maximum: 2_147_483_647, description: 'The chosen department' }
-  if (def?.auth === 'user') required.push('token')
+  if (def && needsLogin(def.auth)) required.push('token')
   if (def?.department) required.push('keshi_id')
   Object.assign(properties, signatureFields)
   required.push('sig_key', 'time', 'signature')
@@ -103,7 +103,7 @@ function requestSchema(params: TObject, def: EndpointDefinition | undefined): Js
 
 function operationNotes(def: EndpointDefinition | undefined): string {
   if (!def) return 'Not answered by this service yet (404).'
-  const notes = [def.auth === 'user' ? 'Login required.' : def.auth === 'optional' ? 'A valid token personalises the reply.' : 'No login.']
+  const notes = [needsLogin(def.auth) ? 'Login required.' : def.auth === 'optional' ? 'A valid token personalises the reply.' : 'No login.']
   if (def.department) notes.push('Department required.')
   return notes.join(' ')
 }

@@ -15,8 +15,16 @@ export const defaultSessionLimits: SessionLimits = { idleDays: 30, maxDays: 180 
 /** Last use is written at most this often, so a busy client does not cost a write per request. */
 const TOUCH_INTERVAL = MINUTE
 
+/**
+ * Who a token signs in. Only the account's id: the account's other columns are read by the few calls
+ * that use them, fresh, instead of on every request.
+ */
+export interface SignedInUser {
+  id: number
+}
+
 export interface SignedIn {
-  user: User
+  user: SignedInUser
   sessionId: number
 }
 
@@ -94,7 +102,7 @@ function tokenQuery(db: Kysely<Database>) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(['users.id', 'users.disabled'])
     .select([
       'sessions.id as session_id',
       'sessions.created_at as session_created_at',
@@ -124,12 +132,10 @@ export async function resolveToken(
   const { rows } = await db.executeQuery<TokenRow>({ sql: query.sql, query: query.query, queryId: query.queryId, parameters: [hashToken(token)] })
   const row = rows[0]
   if (!row) return 'missing'
-  // The row is the account as it is, with the session's columns beside it (copying it costs on every request).
-  const user: User = row
   const { session_id: sessionId, session_created_at: createdAt, session_last_used_at: lastUsedAt, session_ended_at: endedAt, session_end_reason: endReason } = row
   // A session past its lifetime is simply gone, whatever ended it.
   if (now - lastUsedAt > limits.idleDays * DAY || now - createdAt > limits.maxDays * DAY) return 'missing'
-  if (user.disabled) return 'disabled'
+  if (row.disabled) return 'disabled'
   if (endedAt !== null) return endReason === 'replaced' ? 'replaced' : 'missing'
   if (now - lastUsedAt >= TOUCH_INTERVAL) {
     await db
@@ -138,7 +144,7 @@ export async function resolveToken(
       .where('id', '=', sessionId)
       .where('last_used_at', '<=', now - TOUCH_INTERVAL)
       .execute()
-    await db.updateTable('users').set({ last_seen_at: now }).where('id', '=', user.id).execute()
+    await db.updateTable('users').set({ last_seen_at: now }).where('id', '=', row.id).execute()
   }
-  return { user, sessionId }
+  return { user: { id: row.id }, sessionId }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database, User } from '../../db/schema.ts'
+import type { Database } from '../../db/schema.ts'
 import { newestArticles, type Headline } from '../articles/articles.ts'
 import { recommendedGoods, type GoodsTeaser } from '../goods/goods.ts'
 import { daysUntil } from './exam-date.ts'
@@ -51,13 +51,14 @@ export async function followedSets(db: Kysely<Database>, userId: number): Promis
 }
 
 /** Everything the home tab shows; a visitor gets the same minus what is personal. */
-export async function homeContent(db: Kysely<Database>, viewer: { user: User | undefined; now: number; tz: string }): Promise<Home> {
+export async function homeContent(db: Kysely<Database>, viewer: { user: { id: number } | undefined; now: number; tz: string }): Promise<Home> {
   const { user } = viewer
-  const [banners, news, goods, follows] = await Promise.all([
+  const [banners, news, goods, follows, examDate] = await Promise.all([
     homeBanners(db),
     newestArticles(db, NEWS_ON_HOME),
     recommendedGoods(db),
     user ? followedSets(db, user.id) : Promise.resolve([]),
+    user ? db.selectFrom('users').select('exam_date').where('id', '=', user.id).executeTakeFirst() : undefined,
   ])
-  return { banners, news, goods, follows, daysToExam: daysUntil(user?.exam_date, viewer.now, viewer.tz) }
+  return { banners, news, goods, follows, daysToExam: daysUntil(examDate?.exam_date, viewer.now, viewer.tz) }
 }
