@@ -1,12 +1,9 @@
 import { reactive } from 'vue'
+import type { LoginBody, SessionReply } from '@kelvo/contract/console/operators'
 
-export type Role = 'content' | 'orders' | 'finance' | 'owner'
-
-export interface SessionState {
-  operator: { id: number; name: string; role: Role } | undefined
-  csrf: string
-  /** `METHOD /path` of every console route this operator may call, as the service decides. */
-  allowed: string[]
+/** The session as the service last told it, with no operator while signed out. */
+export interface SessionState extends Omit<SessionReply, 'operator'> {
+  operator: SessionReply['operator'] | undefined
   /** False until the first session check has answered. */
   known: boolean
 }
@@ -49,8 +46,6 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
   }
   return data
 }
-
-type SessionReply = Pick<SessionState, 'operator' | 'csrf' | 'allowed'>
 
 function signedIn(reply: SessionReply) {
   Object.assign(session, reply, { known: true })
@@ -95,7 +90,7 @@ export async function checkSession(): Promise<void> {
 }
 
 export async function login(name: string, password: string): Promise<void> {
-  signedIn(await api<SessionReply>('POST', '/login', { name, password }))
+  signedIn(await api<SessionReply>('POST', '/login', { name, password } satisfies LoginBody))
 }
 
 export async function logout(): Promise<void> {

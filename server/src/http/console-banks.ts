@@ -1,12 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { DepartmentBanks } from '@kelvo/contract/console/banks'
 import type { Database } from '../db/schema.ts'
-
-export interface DepartmentBanks {
-  id: number
-  key: string
-  title: string
-  banks: Array<{ id: number; key: string; name: string; explanationsFree: boolean; questions: number }>
-}
 
 /** Every department in its app order with the banks its latest import kept and their live question counts. */
 export async function departmentBanks(db: Kysely<Database>): Promise<DepartmentBanks[]> {

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { ContributionDecided, ContributionList } from '@kelvo/contract/console/content'
 import type { Decision } from '../domain/contributions/contributions.ts'
 import { contributionsWaiting, type ContributionKind } from '../domain/contributions/waiting.ts'
 import { articleForEditing, articlePage, publishFromConsole, storeArticlePicture, unpublishFromConsole, type ArticleSort, type ConsoleArticle } from '../domain/operators/articles.ts'
@@ -9,7 +10,7 @@ import { idParams, ok, pageQuery, refused, type ConsoleRoute, type Paged } from 
 
 const content = ['content', 'owner'] as const
 
-const LISTS: Record<ContributionKind, string> = { explanation: 'explanations', report: 'reports' }
+const LISTS: Record<ContributionKind, ContributionList> = { explanation: 'explanations', report: 'reports' }
 
 const contributionRoutes: ConsoleRoute[] = (['explanation', 'report'] as const).flatMap((kind): ConsoleRoute[] => [
   {
@@ -31,7 +32,7 @@ const contributionRoutes: ConsoleRoute[] = (['explanation', 'report'] as const).
       handler: async ({ db, request, operator }) => {
         const { id } = request.params as { id: number }
         const outcome = await decideFromConsole(db, operator, kind, id, decision)
-        return outcome.ok ? ok({ id, state: decision }) : refused(409, outcome.message)
+        return outcome.ok ? ok<ContributionDecided>({ id, state: decision }) : refused(409, outcome.message)
       },
     }),
   ),

@@ -1,3 +1,4 @@
+import type { CourseCategories, CourseCategoryBody, ChapterBody, MoveBody } from '@kelvo/contract/console/courses'
 import { ContentFileError, storeContentFile } from '../domain/content/files.ts'
 import { EditMessages } from '../domain/courses/change.ts'
 import { categoryRows, courseOutline, coursePage, COURSE_SORTS, type CourseSort } from '../domain/courses/console-views.ts'
@@ -44,20 +45,20 @@ function durationOf(field: string | undefined): number | undefined {
 }
 
 export const courseRoutes: ConsoleRoute[] = [
-  { method: 'GET', url: '/course-categories', roles: editors, handler: async ({ db }) => ok({ rows: await categoryRows(db) }) },
+  { method: 'GET', url: '/course-categories', roles: editors, handler: async ({ db }) => ok<CourseCategories>({ rows: await categoryRows(db) }) },
   {
     method: 'POST',
     url: '/course-categories',
     roles: editors,
     schema: { body: categoryBody },
-    handler: async (ctx) => answer(await saveCategory(ctx.db, undefined, body(ctx), auditedBy(ctx.operator))),
+    handler: async (ctx) => answer(await saveCategory(ctx.db, undefined, body<CourseCategoryBody>(ctx), auditedBy(ctx.operator))),
   },
   {
     method: 'POST',
     url: '/course-categories/:id',
     roles: editors,
     schema: { params: idParams, body: categoryBody },
-    handler: async (ctx) => answer(await saveCategory(ctx.db, idOf(ctx), body(ctx), auditedBy(ctx.operator))),
+    handler: async (ctx) => answer(await saveCategory(ctx.db, idOf(ctx), body<CourseCategoryBody>(ctx), auditedBy(ctx.operator))),
   },
   {
     method: 'GET',
@@ -117,21 +118,21 @@ export const courseRoutes: ConsoleRoute[] = [
     url: '/courses/:id/chapters',
     roles: editors,
     schema: { params: idParams, body: chapterBody },
-    handler: async (ctx) => answer(await addChapter(ctx.db, idOf(ctx), body(ctx), auditedBy(ctx.operator))),
+    handler: async (ctx) => answer(await addChapter(ctx.db, idOf(ctx), body<ChapterBody>(ctx), auditedBy(ctx.operator))),
   },
   {
     method: 'POST',
     url: '/chapters/:id',
     roles: editors,
     schema: { params: idParams, body: chapterBody },
-    handler: async (ctx) => answer(await editChapter(ctx.db, idOf(ctx), body(ctx), auditedBy(ctx.operator))),
+    handler: async (ctx) => answer(await editChapter(ctx.db, idOf(ctx), body<ChapterBody>(ctx), auditedBy(ctx.operator))),
   },
   {
     method: 'POST',
     url: '/chapters/:id/move',
     roles: editors,
     schema: { params: idParams, body: moveBody },
-    handler: async (ctx) => answer(await moveChapter(ctx.db, idOf(ctx), body<{ direction: 'up' | 'down' }>(ctx).direction, auditedBy(ctx.operator))),
+    handler: async (ctx) => answer(await moveChapter(ctx.db, idOf(ctx), body<MoveBody>(ctx).direction, auditedBy(ctx.operator))),
   },
   {
     method: 'POST',
@@ -159,7 +160,7 @@ export const courseRoutes: ConsoleRoute[] = [
     url: '/lessons/:id/move',
     roles: editors,
     schema: { params: idParams, body: moveBody },
-    handler: async (ctx) => answer(await moveLesson(ctx.db, idOf(ctx), body<{ direction: 'up' | 'down' }>(ctx).direction, auditedBy(ctx.operator))),
+    handler: async (ctx) => answer(await moveLesson(ctx.db, idOf(ctx), body<MoveBody>(ctx).direction, auditedBy(ctx.operator))),
   },
   {
     method: 'POST',

@@ -1,3 +1,5 @@
+import type { PictureStored } from '@kelvo/contract/console/content'
+import type { GoodsChanged, GoodsOnSale, GoodsPage, NewGoodsBody, StockChanged } from '@kelvo/contract/console/goods'
 import { ContentFileError, storeContentFile } from '../domain/content/files.ts'
 import type { CategoryForm } from '../domain/goods/categories.ts'
 import { DESCRIPTION_LIMIT, PICTURE_LIMIT, STOCK_LIMIT, type GoodsForm } from '../domain/goods/form.ts'
@@ -77,7 +79,7 @@ export const consoleGoodsRoutes: ConsoleRoute[] = [
         consoleGoodsPage(db, { page, size, sort, order: order ?? (sort === 'title' ? 'asc' : 'desc'), ...(category ? { categoryId: category } : {}) }),
         categoryNames(db),
       ])
-      return ok({ ...list, categories })
+      return ok<GoodsPage>({ ...list, categories })
     },
   },
   {
@@ -96,9 +98,9 @@ export const consoleGoodsRoutes: ConsoleRoute[] = [
     roles: ['owner'],
     schema: { body: { type: 'object', required: [...goodsFormRequired, 'stock'], properties: { ...goodsFormProperties, stock: count } } },
     handler: async ({ db, config, request, operator }) => {
-      const { stock, ...form } = request.body as GoodsForm & { stock: number }
+      const { stock, ...form } = request.body as NewGoodsBody
       const outcome = await createGoodsFromConsole(db, operator, config.dataDir, { form, stock })
-      return outcome.ok ? ok({ id: outcome.value.id }) : refusal(outcome.message, 400)
+      return outcome.ok ? ok<GoodsChanged>({ id: outcome.value.id }) : refusal(outcome.message, 400)
     },
   },
   {
@@ -109,7 +111,7 @@ export const consoleGoodsRoutes: ConsoleRoute[] = [
     handler: async ({ db, config, request, operator }) => {
       const id = idOf(request.params)
       const outcome = await editGoodsFromConsole(db, operator, config.dataDir, { id, form: request.body as GoodsForm })
-      return outcome.ok ? ok({ id }) : refusal(outcome.message, 400)
+      return outcome.ok ? ok<GoodsChanged>({ id }) : refusal(outcome.message, 400)
     },
   },
   ...([true, false] as const).map(
@@ -121,7 +123,7 @@ export const consoleGoodsRoutes: ConsoleRoute[] = [
       handler: async ({ db, request, operator }) => {
         const id = idOf(request.params)
         const outcome = await setOnSaleFromConsole(db, operator, { id, onSale })
-        return outcome.ok ? ok({ id, onSale }) : refusal(outcome.message, 409)
+        return outcome.ok ? ok<GoodsOnSale>({ id, onSale }) : refusal(outcome.message, 409)
       },
     }),
   ),
@@ -133,7 +135,7 @@ export const consoleGoodsRoutes: ConsoleRoute[] = [
     handler: async ({ db, request, operator }) => {
       const id = idOf(request.params)
       const outcome = await deleteGoodsFromConsole(db, operator, id)
-      return outcome.ok ? ok({ id }) : refusal(outcome.message, 409)
+      return outcome.ok ? ok<GoodsChanged>({ id }) : refusal(outcome.message, 409)
     },
   },
   {
@@ -152,7 +154,7 @@ export const consoleGoodsRoutes: ConsoleRoute[] = [
     handler: async ({ db, request, operator }) => {
       const id = idOf(request.params)
       const outcome = await changeStockFromConsole(db, operator, { id, change: request.body as StockChange })
-      return outcome.ok ? ok({ id, stock: outcome.value.after }) : refusal(outcome.message, 409)
+      return outcome.ok ? ok<StockChanged>({ id, stock: outcome.value.after }) : refusal(outcome.message, 409)
     },
   },
   {
@@ -163,7 +165,7 @@ export const consoleGoodsRoutes: ConsoleRoute[] = [
       const received = await receivePackage(request, config, config.uploadMaxBytes)
       if (!received.ok) return refused(received.status, received.error)
       try {
-        return ok({ path: await storeContentFile(config.dataDir, received.file, 'picture') })
+        return ok<PictureStored>({ path: await storeContentFile(config.dataDir, received.file, 'picture') })
       } catch (error) {
         if (error instanceof ContentFileError) return refused(400, '只能上传 JPEG、PNG、WebP、GIF 或 SVG 图片')
         throw error

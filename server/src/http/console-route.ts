@@ -33,7 +33,8 @@ export interface ConsoleRoute {
 }
 
 export const everyone = OPERATOR_ROLES
-export const ok = (body: unknown): Reply => ({ body })
+/** A reply; name the contract record as `Body` where the body is built here, so it is checked against it. */
+export const ok = <Body>(body: Body): Reply => ({ body })
 export const refused = (status: number, error: string, more: Record<string, unknown> = {}): Reply => ({ status, body: { error, ...more } })
 
 export const pageQuery = {

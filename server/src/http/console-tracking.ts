@@ -1,15 +1,10 @@
 import type { Kysely } from 'kysely'
+import type { TrackingAdded } from '@kelvo/contract/console/orders'
 import type { Database } from '../db/schema.ts'
 import { recordAudit } from '../domain/operators/audit.ts'
 import type { OperatorView } from '../domain/operators/operators.ts'
 import { failure, success, type Outcome } from '../domain/outcome.ts'
 import { addTrackingEvent } from '../domain/tracking/tracking.ts'
-
-export interface TrackingAdded {
-  orderId: number
-  carrierName: string
-  waybill: string
-}
 
 /**
  * add-tracking's own rules for a shipped order's waybill: the carrier and waybill come from the order,

@@ -5,8 +5,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import type { LimitStore } from './rate-limits.ts'
-import type { Database, OrderState, WithdrawalState } from '../db/schema.ts'
-import type { AfterSalesDecision } from '../domain/aftersales/decide.ts'
+import type { Database, WithdrawalState } from '../db/schema.ts'
+import type { RejectBody, WithdrawalDecided } from '@kelvo/contract/console/finance'
+import type { LoginBody, NewOperatorBody, OperatorRow, OperatorSwitched, SessionReply } from '@kelvo/contract/console/operators'
+import type { AfterSalesBody, AfterSalesDecided, Carrier, OrderFilter, OrderShipped, ShipBody, TrackingAdded, TrackingBody } from '@kelvo/contract/console/orders'
+import type { ExamPublished } from '@kelvo/contract/console/exams'
+import type { PackageRow } from '@kelvo/contract/console/packages'
+import type { Announcement, TextBody, TextSet } from '@kelvo/contract/console/texts'
+import type { CreditBody, Credited, UserSwitched } from '@kelvo/contract/console/users'
 import { accountRulesOf } from '../domain/accounts/rules.ts'
 import { creditFromConsole, searchUsers, switchAccount, userDetail, USER_SORTS, type UserSort } from '../domain/operators/accounts.ts'
 import { USER_RECORD_KINDS, userRecords, type UserRecordKind } from '../domain/operators/user-records.ts'
@@ -46,11 +52,11 @@ export const CSRF_HEADER = 'x-csrf-token'
 function withdrawalRoute(decision: 'paid' | 'rejected'): Handler {
   return async ({ db, request, operator }) => {
     const { id } = request.params as { id: number }
-    const reason = decision === 'rejected' ? ((request.body as { reason?: string } | undefined)?.reason ?? '').trim() : ''
+    const reason = decision === 'rejected' ? ((request.body as Partial<RejectBody> | undefined)?.reason ?? '').trim() : ''
     if (decision === 'rejected' && !reason) return refused(400, '请填写驳回原因')
     if (reason.length > REJECT_REASON_MAX) return refused(400, `驳回原因最多${REJECT_REASON_MAX}个字`)
     const outcome = await decideFromConsole(db, operator, id, decision, reason)
-    return outcome.ok ? ok({ id, state: decision }) : refused(409, outcome.message)
+    return outcome.ok ? ok<WithdrawalDecided>({ id, state: decision }) : refused(409, outcome.message)
   }
 }
 
@@ -58,7 +64,7 @@ function switchRoute(disabled: boolean): Handler {
   return async ({ db, request, operator }) => {
     const { id } = request.params as { id: number }
     const outcome = await switchAccount(db, id, disabled, operator)
-    return outcome.ok ? ok({ id, disabled }) : refused(404, outcome.message)
+    return outcome.ok ? ok<UserSwitched>({ id, disabled }) : refused(404, outcome.message)
   }
 }
 
@@ -133,11 +139,11 @@ export const consoleRoutes: ConsoleRoute[] = [
     },
     handler: async ({ db, request, operator }) => {
       const { id } = request.params as { id: number }
-      const { amount, reason } = request.body as { amount: string; reason: string }
+      const { amount, reason } = request.body as CreditBody
       const amountFen = parseYuan(amount)
       if (amountFen === undefined || amountFen === 0) return refused(400, '金额须为非零的元数，最多两位小数')
       const outcome = await creditFromConsole(db, operator, { userId: id, amountFen, reason })
-      return outcome.ok ? ok({ id, balance: outcome.value.balance }) : refused(409, outcome.message)
+      return outcome.ok ? ok<Credited>({ id, balance: outcome.value.balance }) : refused(409, outcome.message)
     },
   },
   {
@@ -146,11 +152,11 @@ export const consoleRoutes: ConsoleRoute[] = [
     roles: ['orders', 'finance', 'owner'],
     schema: { querystring: sortedQuery(stateQuery([...ORDER_STATES, 'after-sales'])) },
     handler: async ({ db, request }) => {
-      const { page, size, state, sort, order } = request.query as Paged & { state?: OrderState | 'after-sales' }
+      const { page, size, state, sort, order } = request.query as Paged & { state?: OrderFilter }
       return unknownSort(ORDER_SORTS, sort) ?? ok(await orderPage(db, state, page, size, sort as OrderSort | undefined, order))
     },
   },
-  { method: 'GET', url: '/carriers', roles: ['orders', 'owner'], handler: async () => ok(carriers) },
+  { method: 'GET', url: '/carriers', roles: ['orders', 'owner'], handler: async () => ok<readonly Carrier[]>(carriers) },
   {
     method: 'POST',
     url: '/orders/:id/ship',
@@ -161,9 +167,9 @@ export const consoleRoutes: ConsoleRoute[] = [
     },
     handler: async ({ db, request, operator }) => {
       const { id } = request.params as { id: number }
-      const { carrier, waybill } = request.body as { carrier: string; waybill: string }
+      const { carrier, waybill } = request.body as ShipBody
       const outcome = await shipFromConsole(db, operator, { orderId: id, carrier, waybill })
-      return outcome.ok ? ok({ id, state: 'shipped' }) : refused(409, outcome.message)
+      return outcome.ok ? ok<OrderShipped>({ id, state: 'shipped' }) : refused(409, outcome.message)
     },
   },
   {
@@ -180,9 +186,9 @@ export const consoleRoutes: ConsoleRoute[] = [
     },
     handler: async ({ db, request, operator }) => {
       const { id } = request.params as { id: number }
-      const { text, at } = request.body as { text: string; at?: number }
+      const { text, at } = request.body as TrackingBody
       const outcome = await addTrackingFromConsole(db, operator, { orderId: id, text, at })
-      return outcome.ok ? ok(outcome.value) : refused(409, outcome.message)
+      return outcome.ok ? ok<TrackingAdded>(outcome.value) : refused(409, outcome.message)
     },
   },
   {
@@ -195,9 +201,9 @@ export const consoleRoutes: ConsoleRoute[] = [
     },
     handler: async ({ db, request, operator }) => {
       const { id } = request.params as { id: number }
-      const { decision } = request.body as { decision: AfterSalesDecision }
+      const { decision } = request.body as AfterSalesBody
       const outcome = await decideAfterSalesFromConsole(db, operator, id, decision)
-      return outcome.ok ? ok({ id, refundStatus: outcome.value.to, refund: outcome.value.refund ?? null }) : refused(409, outcome.message)
+      return outcome.ok ? ok<AfterSalesDecided>({ id, refundStatus: outcome.value.to, refund: outcome.value.refund ?? null }) : refused(409, outcome.message)
     },
   },
   {
@@ -222,8 +228,8 @@ export const consoleRoutes: ConsoleRoute[] = [
       },
     },
     handler: async ({ db, config, request, operator }) => {
-      const outcome = await addOperatorFromConsole(db, operator, request.body as { name: string; role: string; password: string }, accountRulesOf(config))
-      return outcome.ok ? ok(outcome.value) : refused(409, outcome.message)
+      const outcome = await addOperatorFromConsole(db, operator, request.body as NewOperatorBody, accountRulesOf(config))
+      return outcome.ok ? ok<OperatorRow>(outcome.value) : refused(409, outcome.message)
     },
   },
   ...([true, false] as const).map(
@@ -235,7 +241,7 @@ export const consoleRoutes: ConsoleRoute[] = [
       handler: async ({ db, request, operator }) => {
         const { id } = request.params as { id: number }
         const outcome = await switchOperatorFromConsole(db, operator, id, disabled)
-        return outcome.ok ? ok({ id, disabled }) : refused(409, outcome.message)
+        return outcome.ok ? ok<OperatorSwitched>({ id, disabled }) : refused(409, outcome.message)
       },
     }),
   ),
@@ -264,7 +270,7 @@ export const consoleRoutes: ConsoleRoute[] = [
           name: name?.trim() || APP_NAME,
           ...(notes?.trim() ? { notes: notes.trim() } : {}),
         })
-        return outcome.ok ? ok(outcome.value) : refused(409, outcome.message)
+        return outcome.ok ? ok<PackageRow>(outcome.value) : refused(409, outcome.message)
       } finally {
         await received.discard()
       }
@@ -288,7 +294,7 @@ export const consoleRoutes: ConsoleRoute[] = [
     schema: { body: { type: 'object' } },
     handler: async ({ db, request, operator }) => {
       const outcome = await publishExamFromConsole(db, operator, request.body)
-      return outcome.ok ? ok(outcome.summary) : refused(409, '考试未发布', { problems: outcome.errors })
+      return outcome.ok ? ok<ExamPublished>(outcome.summary) : refused(409, '考试未发布', { problems: outcome.errors })
     },
   },
   { method: 'GET', url: '/texts', roles: ['content', 'owner'], handler: async ({ db }) => ok(await consoleTexts(db)) },
@@ -302,8 +308,8 @@ export const consoleRoutes: ConsoleRoute[] = [
     },
     handler: async ({ db, request, operator }) => {
       const { name } = request.params as { name: OperatorTextName }
-      const outcome = await setTextFromConsole(db, operator, name, (request.body as { value: string }).value)
-      return outcome.ok ? ok({ name }) : refused(400, outcome.message)
+      const outcome = await setTextFromConsole(db, operator, name, (request.body as TextBody).value)
+      return outcome.ok ? ok<TextSet>({ name }) : refused(400, outcome.message)
     },
   },
   {
@@ -314,7 +320,7 @@ export const consoleRoutes: ConsoleRoute[] = [
       body: { type: 'object', required: ['title', 'html'], properties: { title: { type: 'string', maxLength: 200 }, html: { type: 'string', maxLength: 100000 } } },
     },
     handler: async ({ db, request, operator }) => {
-      const outcome = await setAnnouncementFromConsole(db, operator, request.body as { title: string; html: string })
+      const outcome = await setAnnouncementFromConsole(db, operator, request.body as Announcement)
       return outcome.ok ? ok(outcome.value) : refused(400, outcome.message)
     },
   },
@@ -343,7 +349,7 @@ export const consoleRoutes: ConsoleRoute[] = [
 ]
 
 /** What the console needs to know of its session: who, the CSRF token, and which routes it may call (to offer only those pages). */
-function sessionView(operator: OperatorView, secret: string) {
+function sessionView(operator: OperatorView, secret: string): SessionReply {
   const allowed = consoleRoutes.filter((r) => r.roles.includes(operator.role)).map((r) => `${r.method} ${r.url}`)
   return { operator, csrf: csrfTokenOf(secret), allowed }
 }
@@ -416,7 +422,7 @@ export async function registerConsole(app: FastifyInstance, deps: { config: Conf
       { schema: { body: loginBody }, config: { rateLimit: { max: config.loginRateLimitPerMinute, timeWindow: 60_000 } } },
       async (request, reply) => {
         if (!sameOrigin(request, config)) return reply.code(403).send({ error: '请求来源不正确' })
-        const { name, password } = request.body as { name: string; password: string }
+        const { name, password } = request.body as LoginBody
         const now = Date.now()
         const outcome = await operatorLogin(db, { name: name.trim(), password, now }, accountRulesOf(config))
         if (!outcome.ok) return reply.code(401).send({ error: outcome.message })

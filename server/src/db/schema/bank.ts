@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
+import type { QuestionKind } from '@kelvo/contract/console/banks'
 
 export interface DepartmentsTable {
   id: Generated<number>
@@ -29,7 +30,7 @@ export interface BankNodesTable {
   updated_at: number
 }
 
-export type QuestionKind = 'single' | 'multiple'
+export type { QuestionKind }
 
 export interface QuestionsTable {
   id: Generated<number>

@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
+import type { OperatorRole } from '@kelvo/contract/console/operators'
 
-export type OperatorRole = 'content' | 'orders' | 'finance' | 'owner'
+export type { OperatorRole }
 
 /** A person who runs the service through the console; apart from the users of the app. */
 export interface OperatorsTable {

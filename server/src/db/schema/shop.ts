@@ -1,4 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
+import type { GoodsKind } from '@kelvo/contract/console/goods'
+import type { OrderState } from '@kelvo/contract/console/orders'
 
 export interface GoodsCategoriesTable {
   id: Generated<number>
@@ -11,8 +13,7 @@ export interface GoodsCategoriesTable {
   shown: Generated<number>
 }
 
-/** 0 physical, 1 virtual, 2 a package of other goods. */
-export type GoodsKind = 0 | 1 | 2
+export type { GoodsKind }
 
 /** Goods of the shop. Prices are integer fen per platform; `points_price` is whole points. */
 export interface GoodsTable {
@@ -74,7 +75,7 @@ export interface AddressesTable {
  * unpaid: waiting for its payment; paid: paid, waiting to be shipped; shipped; completed (virtual goods
  * complete when paid); cancelled: stock and points given back.
  */
-export type OrderState = 'unpaid' | 'paid' | 'shipped' | 'completed' | 'cancelled'
+export type { OrderState }
 
 /** 'ios' takes the goods' iOS prices, 'other' those of Android and every other system. */
 export type PricePlatform = 'ios' | 'other'

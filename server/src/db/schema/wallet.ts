@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { WithdrawalState } from '@kelvo/contract/console/finance'
 
 /** A top-up the wallet sells; amounts in fen. */
 export interface RechargeTiersTable {
@@ -66,7 +67,7 @@ export interface CommissionLedgerTable {
   created_at: number
 }
 
-export type WithdrawalState = 'held' | 'paid' | 'rejected'
+export type { WithdrawalState }
 
 /** A withdrawal of commission to an Alipay account; the amount left the commission when it was filed. */
 export interface WithdrawalsTable {

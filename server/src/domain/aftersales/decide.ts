@@ -1,11 +1,12 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { AfterSalesDecision } from '@kelvo/contract/console/orders'
 import type { Database, RefundStatus } from '../../db/schema.ts'
 import { notify, OrderNotices } from '../orders/notices.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { refundOrder, type Refund } from './refund.ts'
 
 /** What an operator decides on an after-sales request, or records about a returned parcel. */
-export type AfterSalesDecision = 'approve' | 'reject' | 'received' | 'failed'
+export type { AfterSalesDecision }
 
 interface Step {
   from: RefundStatus

@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
+import type { ImportCounts, ImportSummary, QuestionOption } from '@kelvo/contract/console/banks'
 import type { BankNode, Database, Question } from '../../db/schema.ts'
 import { sanitizeSvg } from '../files/svg.ts'
 import { UPLOADS_DIR } from '../files/uploads.ts'
@@ -10,19 +11,8 @@ import { checkBankFile, picturesOf, type BankFile, type NodeEntry, type Question
 import { readJsonFile } from '../files/json-file.ts'
 import { savePlans } from '../plans/import.ts'
 
-export interface Counts {
-  added: number
-  updated: number
-  retired: number
-  unchanged: number
-}
-
-export interface ImportSummary {
-  department: { id: number; key: string; title: string; created: boolean; updated: boolean }
-  nodes: Counts
-  questions: Counts
-  pictures: number
-}
+export type Counts = ImportCounts
+export type { ImportSummary }
 
 export type ImportOutcome = { ok: true; summary: ImportSummary } | { ok: false; errors: string[] }
 
@@ -33,11 +23,8 @@ export function pictureFolder(departmentKey: string): string {
 
 const counts = (): Counts => ({ added: 0, updated: 0, retired: 0, unchanged: 0 })
 
-/** Stored option: its text and, for a picture option, the picture's path. */
-export interface StoredOption {
-  text: string
-  picture?: string
-}
+/** An option as stored, and as the console is sent it: its text and, for a picture option, the picture's path. */
+export type StoredOption = QuestionOption
 
 type NodeFields = Pick<BankNode, 'parent_id' | 'bank_id' | 'name' | 'level' | 'sort_order' | 'is_set' | 'explanations_free' | 'retired'>
 type QuestionFields = Pick<

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { OperatorTextName } from '@kelvo/contract/console/texts'
 import type { Database } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { readTexts, writeText, type TextKey } from '../texts/texts.ts'
@@ -68,8 +69,8 @@ export async function setAnnouncement(
  * The texts `admin set-text` sets, by the names operators use. The share texts and the service phone
  * live under the keys their endpoints already read.
  */
-export const operatorTextNames = ['share_friend', 'share_title', 'service_phone', 'signin_rules', 'version_text'] as const
-export type OperatorTextName = (typeof operatorTextNames)[number]
+export const operatorTextNames = ['share_friend', 'share_title', 'service_phone', 'signin_rules', 'version_text'] as const satisfies readonly OperatorTextName[]
+export type { OperatorTextName }
 
 type Storage = { store: 'texts'; key: TextKey } | { store: 'content'; key: ContentTextKey }
 

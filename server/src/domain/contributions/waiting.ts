@@ -1,20 +1,10 @@
 import type { Kysely } from 'kysely'
+import type { Contribution } from '@kelvo/contract/console/content'
+import type { Page } from '@kelvo/contract/console/lists'
 import type { Database } from '../../db/schema.ts'
 import type { SortDirection } from '../operators/audit.ts'
 
-export interface Contribution {
-  id: number
-  questionKey: string
-  /** The question's stem, so the one deciding can judge the contribution against it. */
-  stem: string
-  text: string
-  at: number
-}
-
-export interface WaitingPage {
-  total: number
-  rows: Contribution[]
-}
+export type WaitingPage = Page<Contribution>
 
 export type ContributionKind = 'explanation' | 'report'
 

@@ -1,15 +1,11 @@
 import type { Kysely } from 'kysely'
+import type { CourseCategoryRow, CourseOutline, CourseRow, CourseSort } from '@kelvo/contract/console/courses'
+import type { Page } from '@kelvo/contract/console/lists'
 import type { Database } from '../../db/schema.ts'
-import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from '../operators/sorting.ts'
-
-export interface CategoryRow {
-  id: number
-  title: string
-  courses: number
-}
+import { pageOf, sortOrder, type SortDirection, type SortTableOf } from '../operators/sorting.ts'
 
 /** Every category in the app's order, with how many courses it holds. */
-export async function categoryRows(db: Kysely<Database>): Promise<CategoryRow[]> {
+export async function categoryRows(db: Kysely<Database>): Promise<CourseCategoryRow[]> {
   const rows = await db
     .selectFrom('video_categories')
     .select((eb) => [
@@ -23,21 +19,6 @@ export async function categoryRows(db: Kysely<Database>): Promise<CategoryRow[]>
   return rows.map((r) => ({ id: r.id, title: r.title, courses: Number(r.courses ?? 0) }))
 }
 
-export interface CourseRow {
-  id: number
-  name: string
-  categoryId: number
-  category: string
-  /** Fen; null: none. */
-  price: number | null
-  iosPrice: number | null
-  onSale: boolean
-  cover: string
-  lessons: number
-  createdAt: number
-  updatedAt: number
-}
-
 const fenOrNull = (value: number | string | null) => (value === null ? null : Number(value))
 
 /** What the course list sorts by; the newest course first unless asked otherwise. */
@@ -45,8 +26,8 @@ export const COURSE_SORTS = {
   time: { columns: ['courses.created_at'], direction: 'desc' },
   name: { columns: ['courses.name'], direction: 'asc' },
   updated: { columns: ['courses.updated_at'], direction: 'desc' },
-} as const satisfies SortTable<'courses.created_at' | 'courses.name' | 'courses.updated_at'>
-export type CourseSort = SortKey<typeof COURSE_SORTS>
+} as const satisfies SortTableOf<CourseSort, 'courses.created_at' | 'courses.name' | 'courses.updated_at'>
+export type { CourseSort }
 
 /** Courses by one of COURSE_SORTS, the id breaking ties. */
 export async function coursePage(
@@ -55,7 +36,7 @@ export async function coursePage(
   size: number,
   sort: CourseSort = 'time',
   direction?: SortDirection,
-): Promise<{ total: number; rows: CourseRow[] }> {
+): Promise<Page<CourseRow>> {
   const order = sortOrder(COURSE_SORTS, sort, 'courses.id', direction)
   const [rows, { count }] = await Promise.all([
     pageOf(
@@ -97,28 +78,6 @@ export async function coursePage(
       updatedAt: Number(r.updated_at),
     })),
   }
-}
-
-export interface OutlineLesson {
-  id: number
-  title: string
-  trial: boolean
-  hidden: boolean
-  durationSeconds: number
-  hasVideo: boolean
-  handout: string
-}
-
-export interface OutlineChapter {
-  id: number
-  name: string
-  hidden: boolean
-  lessons: OutlineLesson[]
-}
-
-export interface CourseOutline {
-  course: CourseRow & { summary: string }
-  chapters: OutlineChapter[]
 }
 
 /** A course with every chapter and lesson, hidden ones too, in the app's order. */

@@ -1,15 +1,14 @@
 import type { Kysely } from 'kysely'
+import type { CourseBody, CourseCategoryBody, CoverSet, Saved } from '@kelvo/contract/console/courses'
 import type { Database } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { parseYuan } from '../wallet/credit.ts'
 import { EditMessages, nameOf, type WithinEdit } from './change.ts'
 
-export interface CategoryInput {
-  title: string
-}
+export type CategoryInput = CourseCategoryBody
 
 /** A new category goes to the end of the list; titles stay unique, as the catalogue finds categories by them. */
-export async function saveCategory(db: Kysely<Database>, id: number | undefined, input: CategoryInput, within?: WithinEdit, now = Date.now()): Promise<Outcome<{ id: number }>> {
+export async function saveCategory(db: Kysely<Database>, id: number | undefined, input: CategoryInput, within?: WithinEdit, now = Date.now()): Promise<Outcome<Saved>> {
   const title = nameOf(input.title, 20)
   if (title === undefined) return failure(EditMessages.categoryTitle)
   return db.transaction().execute(async (tx) => {
@@ -33,15 +32,8 @@ export async function saveCategory(db: Kysely<Database>, id: number | undefined,
   })
 }
 
-/** A course as the console edits it: prices as the operator types them in yuan, empty for none. */
-export interface CourseInput {
-  categoryId: number
-  name: string
-  summary: string
-  price: string
-  iosPrice: string
-  onSale: boolean
-}
+/** A course as the console edits it, every field there: the route's schema fills in what the body leaves out. */
+export type CourseInput = Required<CourseBody>
 
 type CourseFields = { category_id: number; name: string; summary: string; price: number | null; ios_price: number | null; on_sale: number }
 
@@ -68,7 +60,7 @@ function courseFields(input: CourseInput): Outcome<CourseFields> {
 const courseColumns = ['category_id', 'name', 'summary', 'price', 'ios_price', 'on_sale'] as const
 
 /** Adds (no id) or edits a course; a new one goes to the end of its category. */
-export async function saveCourse(db: Kysely<Database>, id: number | undefined, input: CourseInput, within?: WithinEdit, now = Date.now()): Promise<Outcome<{ id: number }>> {
+export async function saveCourse(db: Kysely<Database>, id: number | undefined, input: CourseInput, within?: WithinEdit, now = Date.now()): Promise<Outcome<Saved>> {
   const fields = courseFields(input)
   if (!fields.ok) return fields
   const values = fields.value
@@ -96,7 +88,7 @@ export async function saveCourse(db: Kysely<Database>, id: number | undefined, i
 const numberOrNull = (value: number | string | null) => (value === null ? null : Number(value))
 
 /** Points the course at a stored cover picture; the old picture stays, as stored content files may be shared. */
-export async function setCourseCover(db: Kysely<Database>, id: number, cover: string, within?: WithinEdit, now = Date.now()): Promise<Outcome<{ cover: string }>> {
+export async function setCourseCover(db: Kysely<Database>, id: number, cover: string, within?: WithinEdit, now = Date.now()): Promise<Outcome<CoverSet>> {
   return db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom('courses').select('cover').where('id', '=', id).executeTakeFirst()
     if (!before) return failure(EditMessages.missingCourse)

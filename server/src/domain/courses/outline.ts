@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { ChapterBody, LessonBody, Moved, Removed, Saved } from '@kelvo/contract/console/courses'
 import type { Database } from '../../db/schema.ts'
 import { cleanDescription } from '../goods/description.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
@@ -35,14 +36,10 @@ const nextPlace = async (tx: Tx, table: 'course_chapters' | 'lessons', column: '
   return Number(last?.last ?? 0) + 1
 }
 
-export interface ChapterInput {
-  name: string
-  /** Absent: left as it is. */
-  hidden?: boolean
-}
+export type ChapterInput = ChapterBody
 
 /** A new chapter goes to the end of its course. */
-export async function addChapter(db: Kysely<Database>, courseId: number, input: ChapterInput, within?: WithinEdit): Promise<Outcome<{ id: number }>> {
+export async function addChapter(db: Kysely<Database>, courseId: number, input: ChapterInput, within?: WithinEdit): Promise<Outcome<Saved>> {
   const name = nameOf(input.name, 60)
   if (name === undefined) return failure(EditMessages.chapterName)
   return db.transaction().execute(async (tx) => {
@@ -58,7 +55,7 @@ export async function addChapter(db: Kysely<Database>, courseId: number, input: 
   })
 }
 
-export async function editChapter(db: Kysely<Database>, id: number, input: ChapterInput, within?: WithinEdit): Promise<Outcome<{ id: number }>> {
+export async function editChapter(db: Kysely<Database>, id: number, input: ChapterInput, within?: WithinEdit): Promise<Outcome<Saved>> {
   const name = nameOf(input.name, 60)
   if (name === undefined) return failure(EditMessages.chapterName)
   return db.transaction().execute(async (tx) => {
@@ -71,7 +68,7 @@ export async function editChapter(db: Kysely<Database>, id: number, input: Chapt
   })
 }
 
-export async function moveChapter(db: Kysely<Database>, id: number, direction: Direction, within?: WithinEdit): Promise<Outcome<{ order: number[] }>> {
+export async function moveChapter(db: Kysely<Database>, id: number, direction: Direction, within?: WithinEdit): Promise<Outcome<Moved>> {
   return db.transaction().execute(async (tx) => {
     const chapter = await tx.selectFrom('course_chapters').select('course_id').where('id', '=', id).executeTakeFirst()
     if (!chapter) return failure(EditMessages.missingChapter)
@@ -85,8 +82,8 @@ export async function moveChapter(db: Kysely<Database>, id: number, direction: D
   })
 }
 
-/** What removing did: deleted outright, or hidden because someone may have studied it. */
-export type Removal = { removed: 'deleted' | 'hidden'; videos: string[] }
+/** What removing did (deleted outright, or hidden because someone may have studied it), and the videos it left unused. */
+export type Removal = Removed & { videos: string[] }
 
 /**
  * Deletes a chapter with its lessons while nobody can have studied them, else hides it (its lessons
@@ -111,14 +108,8 @@ export async function removeChapter(db: Kysely<Database>, id: number, within?: W
   })
 }
 
-export interface LessonInput {
-  title: string
-  trial: boolean
-  /** Operator HTML, cleaned before it is stored. */
-  handout: string
-  /** Absent: left as it is. */
-  hidden?: boolean
-}
+/** The route's schema fills in the handout when the body leaves it out. */
+export type LessonInput = LessonBody & Required<Pick<LessonBody, 'handout'>>
 
 type LessonFields = { title: string; trial: number; handout: string }
 
@@ -130,7 +121,7 @@ async function lessonFields(input: LessonInput): Promise<Outcome<LessonFields>> 
 }
 
 /** A new lesson goes to the end of its chapter, without a video: the app shows it once one is uploaded. */
-export async function addLesson(db: Kysely<Database>, chapterId: number, input: LessonInput, within?: WithinEdit): Promise<Outcome<{ id: number }>> {
+export async function addLesson(db: Kysely<Database>, chapterId: number, input: LessonInput, within?: WithinEdit): Promise<Outcome<Saved>> {
   const fields = await lessonFields(input)
   if (!fields.ok) return fields
   return db.transaction().execute(async (tx) => {
@@ -153,7 +144,7 @@ export async function addLesson(db: Kysely<Database>, chapterId: number, input: 
   })
 }
 
-export async function editLesson(db: Kysely<Database>, id: number, input: LessonInput, within?: WithinEdit): Promise<Outcome<{ id: number }>> {
+export async function editLesson(db: Kysely<Database>, id: number, input: LessonInput, within?: WithinEdit): Promise<Outcome<Saved>> {
   const fields = await lessonFields(input)
   if (!fields.ok) return fields
   return db.transaction().execute(async (tx) => {
@@ -166,7 +157,7 @@ export async function editLesson(db: Kysely<Database>, id: number, input: Lesson
   })
 }
 
-export async function moveLesson(db: Kysely<Database>, id: number, direction: Direction, within?: WithinEdit): Promise<Outcome<{ order: number[] }>> {
+export async function moveLesson(db: Kysely<Database>, id: number, direction: Direction, within?: WithinEdit): Promise<Outcome<Moved>> {
   return db.transaction().execute(async (tx) => {
     const lesson = await tx.selectFrom('lessons').select('chapter_id').where('id', '=', id).executeTakeFirst()
     if (!lesson) return failure(EditMessages.missingLesson)

@@ -1,19 +1,12 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { ExamPublished } from '@kelvo/contract/console/exams'
 import type { Database } from '../../db/schema.ts'
 import type { StoredOption } from '../bank/import.ts'
 import { readJsonFile } from '../files/json-file.ts'
 import { checkExamFile, type ExamFile } from './publish-format.ts'
 
-export interface PublishSummary {
-  examId: number
-  key: string
-  title: string
-  department: string
-  questions: number
-  /** What changed: `added` for a new exam, else the parts that differ from before (none: unchanged). */
-  added: boolean
-  changed: ('title' | 'questions')[]
-}
+/** The console is sent the summary as it is. */
+export type PublishSummary = ExamPublished
 
 export type PublishOutcome = { ok: true; summary: PublishSummary } | { ok: false; errors: string[] }
 

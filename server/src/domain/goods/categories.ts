@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { GoodsCategory, GoodsCategoryBody } from '@kelvo/contract/console/goods'
 import type { Database } from '../../db/schema.ts'
 import { isUniqueViolation } from '../../db/unique.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
@@ -6,20 +7,8 @@ import { isOperatorPicture } from './form.ts'
 import { GoodsMessages, type Within } from './manage.ts'
 
 /** A category as an operator edits it: `picture` a stored path or empty, `shown` whether the shop's column lists it. */
-export interface CategoryForm {
-  name: string
-  picture?: string
-  sortOrder: number
-  shown: boolean
-}
-
-export interface CategoryRow {
-  id: number
-  name: string
-  picture: string
-  sortOrder: number
-  shown: boolean
-}
+export type CategoryForm = GoodsCategoryBody
+export type CategoryRow = GoodsCategory
 
 export const CATEGORY_NAME_LIMIT = 20
 

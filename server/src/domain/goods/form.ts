@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Kysely, Transaction } from 'kysely'
-import type { Database, GoodsKind } from '../../db/schema.ts'
+import type { GoodsBody } from '@kelvo/contract/console/goods'
+import type { Database } from '../../db/schema.ts'
 import { CONTENT_DIR } from '../content/files.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { parseYuan } from '../wallet/credit.ts'
@@ -9,27 +10,7 @@ import { cleanDescription } from './description.ts'
 import type { GoodsPrices, NewGoods } from './goods.ts'
 
 /** What an operator's goods form holds: prices as yuan text, pictures as the stored paths their upload gave. */
-export interface GoodsForm {
-  categoryId: number | null
-  title: string
-  shortInfo?: string
-  /** The first is also the thumbnail lists show. */
-  pictures: string[]
-  description?: string
-  kind: GoodsKind
-  /** The unit price on Android and other systems, and on iOS. */
-  price: string
-  iosPrice: string
-  /** Whole points paid besides the unit price; 0 sells for money alone. */
-  points?: number
-  /** Money-only prices, asked only beside a points price. */
-  moneyOnlyPrice?: string
-  moneyOnlyIosPrice?: string
-  /** For a package: the goods it holds, in order. */
-  items?: number[]
-  recommended?: boolean
-  sortOrder?: number
-}
+export type GoodsForm = GoodsBody
 
 export const TITLE_LIMIT = 60
 export const SHORT_INFO_LIMIT = 120

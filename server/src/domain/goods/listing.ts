@@ -1,34 +1,19 @@
 import type { Kysely } from 'kysely'
+import type { GoodsCategoryName, GoodsCategoryRow, GoodsForEditing, GoodsRow, GoodsSort } from '@kelvo/contract/console/goods'
+import type { Page } from '@kelvo/contract/console/lists'
 import type { Database } from '../../db/schema.ts'
-import type { CategoryRow } from './categories.ts'
 
 /** The orders a console goods list offers, each along one column, id breaking ties. */
-export const GOODS_SORTS = ['created', 'title', 'price', 'stock', 'sales'] as const
-export type GoodsSort = (typeof GOODS_SORTS)[number]
+export const GOODS_SORTS = ['created', 'title', 'price', 'stock', 'sales'] as const satisfies readonly GoodsSort[]
+export type { GoodsSort }
 
-const SORT_COLUMNS = { created: 'created_at', title: 'title', price: 'directbuy_price', stock: 'stock', sales: 'sales' } as const
-
-export interface GoodsRow {
-  id: number
-  title: string
-  categoryId: number | null
-  thumbnail: string
-  kind: number
-  /** Fen. */
-  price: number
-  iosPrice: number
-  points: number
-  stock: number
-  sales: number
-  onSale: boolean
-  createdAt: number
-}
+const SORT_COLUMNS = { created: 'created_at', title: 'title', price: 'directbuy_price', stock: 'stock', sales: 'sales' } as const satisfies Record<GoodsSort, string>
 
 /** Every goods, on sale or not, of a category or of all, for the console. */
 export async function consoleGoodsPage(
   db: Kysely<Database>,
   query: { categoryId?: number; sort: GoodsSort; order: 'asc' | 'desc'; page: number; size: number },
-): Promise<{ total: number; rows: GoodsRow[] }> {
+): Promise<Page<GoodsRow>> {
   let base = db.selectFrom('goods')
   if (query.categoryId !== undefined) base = base.where('category_id', '=', query.categoryId)
   const [rows, { count }] = await Promise.all([
@@ -61,7 +46,7 @@ export async function consoleGoodsPage(
 }
 
 /** One goods as its edit form fills in: prices in fen, pictures as stored paths. */
-export async function goodsForEditing(db: Kysely<Database>, id: number) {
+export async function goodsForEditing(db: Kysely<Database>, id: number): Promise<GoodsForEditing | undefined> {
   const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
   if (!g) return undefined
   const items = await db.selectFrom('goods_package_items').select('item_id').where('package_id', '=', id).orderBy('sort_order').execute()
@@ -89,7 +74,7 @@ export async function goodsForEditing(db: Kysely<Database>, id: number) {
 export async function consoleCategoryPage(
   db: Kysely<Database>,
   query: { order: 'asc' | 'desc'; page: number; size: number },
-): Promise<{ total: number; rows: Array<CategoryRow & { goods: number }> }> {
+): Promise<Page<GoodsCategoryRow>> {
   const [rows, { count }] = await Promise.all([
     db
       .selectFrom('goods_categories as c')
@@ -115,7 +100,7 @@ export async function consoleCategoryPage(
 }
 
 /** Every category by name, for the goods page's filter and form. */
-export async function categoryNames(db: Kysely<Database>): Promise<Array<{ id: number; name: string; shown: boolean }>> {
+export async function categoryNames(db: Kysely<Database>): Promise<GoodsCategoryName[]> {
   const rows = await db.selectFrom('goods_categories').select(['id', 'name', 'shown']).orderBy('sort_order').orderBy('id').execute()
   return rows.map((c) => ({ id: c.id, name: c.name, shown: c.shown === 1 }))
 }

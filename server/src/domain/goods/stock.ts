@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { StockChange } from '@kelvo/contract/console/goods'
 import type { Database } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { STOCK_LIMIT } from './form.ts'
@@ -9,7 +10,7 @@ import { GoodsMessages, type Within } from './manage.ts'
  * signed number of pieces. Both are one conditional update, so a sale made meanwhile is never
  * overwritten: a set finds the stock changed and is refused, an addition lands on top of the sale.
  */
-export type StockChange = { set: number; from: number } | { add: number }
+export type { StockChange }
 
 export const StockMessages = {
   changed: '库存已变化，请刷新后重试',

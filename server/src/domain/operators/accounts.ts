@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import type { Page } from '@kelvo/contract/console/lists'
+import type { UserDetail, UserRow, UserSort } from '@kelvo/contract/console/users'
 import type { Database, User } from '../../db/schema.ts'
 import { endSessions } from '../accounts/sessions.ts'
 import { findUser, setDisabled } from '../accounts/users.ts'
@@ -6,7 +8,7 @@ import { failure, success, type Outcome } from '../outcome.ts'
 import { creditBalance } from '../wallet/credit.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
-import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortTableOf } from './sorting.ts'
 
 export interface AccountSwitch {
   user: User
@@ -43,19 +45,6 @@ export async function switchAccount(
   })
 }
 
-export interface UserRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  disabled: boolean
-  createdAt: number
-  /** fen */
-  balance: number
-  points: number
-  /** null when the account never signed in */
-  lastSeenAt: number | null
-}
-
 const userRow = (u: User): UserRow => ({
   id: u.id,
   mobile: u.mobile,
@@ -73,8 +62,8 @@ export const USER_SORTS = {
   balance: { columns: ['balance'], direction: 'desc' },
   points: { columns: ['points'], direction: 'desc' },
   seen: { columns: ['last_seen_at'], direction: 'desc' },
-} as const satisfies SortTable<'created_at' | 'balance' | 'points' | 'last_seen_at'>
-export type UserSort = SortKey<typeof USER_SORTS>
+} as const satisfies SortTableOf<UserSort, 'created_at' | 'balance' | 'points' | 'last_seen_at'>
+export type { UserSort }
 
 /** The next text after every text starting with `digits`: digits compare alike in every collation. */
 function afterPrefix(digits: string): string | undefined {
@@ -94,7 +83,7 @@ export async function searchUsers(
   size: number,
   sort: UserSort = 'registered',
   direction?: SortDirection,
-): Promise<{ total: number; rows: UserRow[] }> {
+): Promise<Page<UserRow>> {
   if (!/^[0-9]{0,11}$/.test(mobilePrefix)) return { total: 0, rows: [] }
   let query = db.selectFrom('users')
   if (mobilePrefix !== '') {
@@ -108,14 +97,6 @@ export async function searchUsers(
     query.select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow(),
   ])
   return { total: Number(count), rows: rows.map(userRow) }
-}
-
-export interface UserDetail extends UserRow {
-  email: string | null
-  company: string
-  orders: number
-  answerDays: number
-  answers: number
 }
 
 /** The account with its totals; its records page through userRecords. */

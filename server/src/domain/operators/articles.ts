@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
+import type { ArticleBody, ArticleForEditing, ArticlePage, ArticlePublished, ArticleRow, ArticleSort, ArticleWithdrawn, PictureStored } from '@kelvo/contract/console/content'
 import type { Database } from '../../db/schema.ts'
 import { renderMarkdown } from '../articles/markdown.ts'
 import { ARTICLE_LIMITS, articleProblem, saveArticle, unpublishArticle, type ArticleProblem } from '../articles/publish.ts'
@@ -12,19 +13,7 @@ import type { OperatorView } from './operators.ts'
 
 type By = Pick<OperatorView, 'id' | 'name'>
 
-export type ArticleSort = 'time' | 'title'
-
-export interface ArticleRow {
-  id: number
-  title: string
-  category: string
-  summary: string
-  cover: string
-  mustRead: boolean
-  published: boolean
-  publishedAt: number
-  updatedAt: number
-}
+export type { ArticleSort }
 
 /** Every article, published or withdrawn, newest first unless asked otherwise, with the categories there are. */
 export async function articlePage(
@@ -33,7 +22,7 @@ export async function articlePage(
   size: number,
   sort: ArticleSort = 'time',
   direction: SortDirection = sort === 'time' ? 'desc' : 'asc',
-): Promise<{ total: number; rows: ArticleRow[]; categories: string[] }> {
+): Promise<ArticlePage> {
   const [rows, { count }, categories] = await Promise.all([
     db
       .selectFrom('articles as a')
@@ -49,7 +38,7 @@ export async function articlePage(
   ])
   return {
     total: Number(count),
-    rows: rows.map((r) => ({
+    rows: rows.map((r): ArticleRow => ({
       id: r.id,
       title: r.title,
       category: r.category,
@@ -65,7 +54,7 @@ export async function articlePage(
 }
 
 /** One article with its stored body, to open it in the editor. */
-export async function articleForEditing(db: Kysely<Database>, id: number): Promise<(ArticleRow & { body: string }) | undefined> {
+export async function articleForEditing(db: Kysely<Database>, id: number): Promise<ArticleForEditing | undefined> {
   const r = await db
     .selectFrom('articles as a')
     .innerJoin('news_categories as c', 'c.id', 'a.category_id')
@@ -88,16 +77,7 @@ const CONSOLE_WORDS: Record<ArticleProblem, string> = {
 /** A picture stored by the console's own upload: named by its hash below the content folder. */
 export const STORED_PICTURE = `^${CONTENT_DIR}/[0-9a-f]{24}\\.(jpg|png|webp|gif|svg)$`
 
-export interface ConsoleArticle {
-  category: string
-  title: string
-  /** Empty: the opening words of the text. */
-  summary: string
-  markdown: string
-  /** A stored picture path, or empty for none. */
-  cover: string
-  mustRead: boolean
-}
+export type ConsoleArticle = ArticleBody
 
 /**
  * publish-article's own rules on an article written in the console: its Markdown rendered and cleaned
@@ -110,7 +90,7 @@ export async function publishFromConsole(
   dataDir: string,
   input: ConsoleArticle,
   now = Date.now(),
-): Promise<Outcome<{ id: number; action: 'added' | 'updated' | 'unchanged' }>> {
+): Promise<Outcome<ArticlePublished>> {
   const category = input.category.trim()
   const title = input.title.trim()
   const body = await renderMarkdown(input.markdown)
@@ -138,7 +118,7 @@ export async function publishFromConsole(
 }
 
 /** unpublish-article's own rule, with the audit entry in the withdrawal's transaction. */
-export async function unpublishFromConsole(db: Kysely<Database>, by: By, id: number, now = Date.now()): Promise<Outcome<{ id: number }>> {
+export async function unpublishFromConsole(db: Kysely<Database>, by: By, id: number, now = Date.now()): Promise<Outcome<ArticleWithdrawn>> {
   const withdrawn = await unpublishArticle(db, id, now, (tx, article) =>
     recordAudit(tx, by, { action: 'unpublish-article', subject: `article ${id} "${article.title}"`, before: { published: true }, after: { published: false } }, now),
   )
@@ -148,7 +128,7 @@ export async function unpublishFromConsole(db: Kysely<Database>, by: By, id: num
 }
 
 /** A picture for an article, checked by its bytes and stored as publish-article stores the pictures of a text. */
-export async function storeArticlePicture(dataDir: string, bytes: Buffer): Promise<Outcome<{ path: string }>> {
+export async function storeArticlePicture(dataDir: string, bytes: Buffer): Promise<Outcome<PictureStored>> {
   try {
     return success({ path: await storeContentOf(dataDir, bytes, 'picture', 'the picture') })
   } catch (error) {

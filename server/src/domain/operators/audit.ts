@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { AuditEntry, AuditSort } from '@kelvo/contract/console/audit'
+import type { Page } from '@kelvo/contract/console/lists'
 import type { Database, Operator } from '../../db/schema.ts'
-import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortTableOf } from './sorting.ts'
 
 export interface AuditRecord {
   /** What was done, e.g. `disable-user`. */
@@ -36,13 +38,10 @@ export const AUDIT_SORTS = {
   time: { columns: ['at'], direction: 'desc' },
   operator: { columns: ['operator_name', 'at'], direction: 'asc' },
   action: { columns: ['action', 'at'], direction: 'asc' },
-} as const satisfies SortTable<'at' | 'operator_name' | 'action'>
-export type AuditSort = SortKey<typeof AUDIT_SORTS>
+} as const satisfies SortTableOf<AuditSort, 'at' | 'operator_name' | 'action'>
+export type { AuditSort }
 
-export interface AuditPage {
-  total: number
-  rows: Array<{ id: number; operator: string; at: number; action: string; subject: string; before: unknown; after: unknown }>
-}
+export type AuditPage = Page<AuditEntry>
 
 export async function auditPage(db: Kysely<Database>, page: number, size: number, sort: AuditSort = 'time', direction?: SortDirection): Promise<AuditPage> {
   const order = sortOrder(AUDIT_SORTS, sort, 'id', direction)

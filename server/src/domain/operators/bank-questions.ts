@@ -1,5 +1,7 @@
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
+import type { QuestionDetail, QuestionEdit, QuestionListRow, QuestionSaved } from '@kelvo/contract/console/banks'
+import type { Page } from '@kelvo/contract/console/lists'
 import type { Database, QuestionKind } from '../../db/schema.ts'
 import type { StoredOption } from '../bank/import.ts'
 import { checkBankFile } from '../bank/import-format.ts'
@@ -17,17 +19,6 @@ export interface QuestionFilter {
   text?: string
 }
 
-export interface QuestionListRow {
-  id: number
-  key: string
-  department: string
-  bank: string
-  set: string
-  kind: QuestionKind
-  stem: string
-  updatedAt: number
-}
-
 const PREVIEW = 80
 
 /** `%`, `_` and the escape itself stand for themselves: what is typed is searched for as it is. */
@@ -40,7 +31,7 @@ export async function questionPage(
   page: number,
   size: number,
   direction: SortDirection = 'desc',
-): Promise<{ total: number; rows: QuestionListRow[] }> {
+): Promise<Page<QuestionListRow>> {
   let query = db
     .selectFrom('questions as q')
     .innerJoin('departments as d', 'd.id', 'q.department_id')
@@ -76,20 +67,6 @@ export async function questionPage(
   }
 }
 
-export interface QuestionDetail {
-  id: number
-  key: string
-  department: string
-  bank: string
-  set: string
-  kind: QuestionKind
-  stem: string
-  pictures: string[]
-  options: StoredOption[]
-  answer: string
-  explanation: string
-}
-
 export async function questionDetail(db: Kysely<Database>, id: number): Promise<QuestionDetail | undefined> {
   const row = await db
     .selectFrom('questions as q')
@@ -104,13 +81,7 @@ export async function questionDetail(db: Kysely<Database>, id: number): Promise<
   return { ...row, pictures: JSON.parse(row.pictures) as string[], options: JSON.parse(row.options) as StoredOption[] }
 }
 
-export interface QuestionEdit {
-  stem: string
-  /** In order; a picture can only be one the question's options already have. */
-  options: StoredOption[]
-  answer: string
-  explanation: string
-}
+export type { QuestionEdit }
 
 const LABELS: Array<[RegExp, (m: RegExpMatchArray) => string]> = [
   [/^stem$/, () => '题干'],
@@ -173,7 +144,7 @@ export async function editQuestionFromConsole(
   id: number,
   edit: QuestionEdit,
   now = Date.now(),
-): Promise<Outcome<{ id: number; changed: boolean }> | { ok: false; reason: 'refused'; message: string; problems: string[] }> {
+): Promise<Outcome<QuestionSaved> | { ok: false; reason: 'refused'; message: string; problems: string[] }> {
   return db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom('questions').selectAll().where('id', '=', id).where('retired', '=', 0).executeTakeFirst()
     if (!before) return failure('没有这道题，或它已下线')

@@ -1,21 +1,14 @@
 import type { Kysely } from 'kysely'
+import type { SetRetired, SetRow } from '@kelvo/contract/console/banks'
+import type { Page } from '@kelvo/contract/console/lists'
 import type { Database } from '../../db/schema.ts'
 import { departmentChanged } from '../bank/versions.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { recordAudit, type SortDirection } from './audit.ts'
 import type { OperatorView } from './operators.ts'
 
-export interface SetRow {
-  id: number
-  key: string
-  name: string
-  /** The names above it inside its bank, outermost first. */
-  path: string[]
-  questions: number
-}
-
 /** A bank's live question sets in the order of its tree (or the other way round), with their live question counts. */
-export async function setPage(db: Kysely<Database>, bankId: number, page: number, size: number, direction: SortDirection = 'asc') {
+export async function setPage(db: Kysely<Database>, bankId: number, page: number, size: number, direction: SortDirection = 'asc'): Promise<Page<SetRow>> {
   const nodes = await db
     .selectFrom('bank_nodes as n')
     .select((eb) => [
@@ -62,7 +55,7 @@ export async function retireSetFromConsole(
   by: Pick<OperatorView, 'id' | 'name'>,
   setId: number,
   now = Date.now(),
-): Promise<Outcome<{ id: number; questions: number }>> {
+): Promise<Outcome<SetRetired>> {
   return db.transaction().execute(async (tx) => {
     const set = await tx.selectFrom('bank_nodes').selectAll().where('id', '=', setId).where('is_set', '=', 1).executeTakeFirst()
     if (!set) return failure('没有这个题集')

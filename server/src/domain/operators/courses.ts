@@ -1,8 +1,9 @@
 import { rm } from 'node:fs/promises'
 import type { Kysely } from 'kysely'
+import type { Removed, VideoSet } from '@kelvo/contract/console/courses'
 import type { Database } from '../../db/schema.ts'
 import type { WithinEdit } from '../courses/change.ts'
-import { removeLesson, removeChapter, setLessonVideo, type Removal } from '../courses/outline.ts'
+import { removeLesson, removeChapter, setLessonVideo } from '../courses/outline.ts'
 import { removeUnusedVideos, storeLessonVideo } from '../courses/video-files.ts'
 import { removeStoredFiles } from '../files/remove.ts'
 import { success, type Outcome } from '../outcome.ts'
@@ -23,7 +24,7 @@ export async function removeFromConsole(
   by: By,
   dataDir: string,
   what: { chapter: number } | { lesson: number },
-): Promise<Outcome<Omit<Removal, 'videos'>>> {
+): Promise<Outcome<Removed>> {
   const outcome = 'chapter' in what ? await removeChapter(db, what.chapter, auditedBy(by)) : await removeLesson(db, what.lesson, auditedBy(by))
   if (!outcome.ok) return outcome
   await removeUnusedVideos(db, dataDir, outcome.value.videos)
@@ -40,7 +41,7 @@ export async function setLessonVideoFromConsole(
   dataDir: string,
   lessonId: number,
   upload: { file: string; durationSeconds?: number },
-): Promise<Outcome<{ lessonId: number }>> {
+): Promise<Outcome<VideoSet>> {
   const stored = await storeLessonVideo(dataDir, upload.file)
   if (!stored.ok) {
     await rm(upload.file, { force: true })

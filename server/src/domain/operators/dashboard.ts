@@ -1,21 +1,7 @@
 import type { Kysely } from 'kysely'
+import type { Dashboard, DayFigure } from '@kelvo/contract/console/dashboard'
 import type { Database } from '../../db/schema.ts'
 import { DAY, dayOf } from '../time.ts'
-
-export interface DayFigure {
-  day: string
-  orders: number
-  /** fen */
-  revenue: number
-}
-
-export interface Dashboard {
-  users: number
-  newUsersToday: number
-  answersToday: number
-  /** Oldest first, ending today. */
-  days: DayFigure[]
-}
 
 export const DASHBOARD_DAYS = 30
 

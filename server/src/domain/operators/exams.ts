@@ -1,27 +1,20 @@
 import type { Kysely } from 'kysely'
+import type { ExamRow, ExamSort } from '@kelvo/contract/console/exams'
+import type { Page } from '@kelvo/contract/console/lists'
 import type { Database } from '../../db/schema.ts'
 import { publishExam, type PublishOutcome } from '../exams/publish.ts'
 import { checkExamFile } from '../exams/publish-format.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
-import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
-
-export interface ExamRow {
-  id: number
-  key: string
-  title: string
-  department: string
-  questions: number
-  updatedAt: number
-}
+import { pageOf, sortOrder, type SortDirection, type SortTableOf } from './sorting.ts'
 
 /** What the exams list sorts by; the latest changed first unless asked otherwise. */
 export const EXAM_SORTS = {
   time: { columns: ['exams.updated_at'], direction: 'desc' },
   title: { columns: ['exams.title'], direction: 'asc' },
   department: { columns: ['departments.title', 'exams.title'], direction: 'asc' },
-} as const satisfies SortTable<'exams.updated_at' | 'exams.title' | 'departments.title'>
-export type ExamSort = SortKey<typeof EXAM_SORTS>
+} as const satisfies SortTableOf<ExamSort, 'exams.updated_at' | 'exams.title' | 'departments.title'>
+export type { ExamSort }
 
 /** One page of the exams, with each one's department and question count, by one of EXAM_SORTS. */
 export async function examPage(
@@ -30,7 +23,7 @@ export async function examPage(
   size: number,
   sort: ExamSort = 'time',
   direction?: SortDirection,
-): Promise<{ total: number; rows: ExamRow[] }> {
+): Promise<Page<ExamRow>> {
   const order = sortOrder(EXAM_SORTS, sort, 'exams.id', direction)
   const listing = db
     .selectFrom('exams')

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database, Operator, OperatorRole } from '../../db/schema.ts'
+import type { ConsoleOperator } from '@kelvo/contract/console/operators'
 import { failure, success, type Outcome } from '../outcome.ts'
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['content', 'orders', 'finance', 'owner']
@@ -37,11 +38,7 @@ export async function createOperator(db: Kysely<Database>, fields: NewOperator, 
 }
 
 /** What the console shows of an operator: never the hash. */
-export interface OperatorView {
-  id: number
-  name: string
-  role: OperatorRole
-}
+export type OperatorView = ConsoleOperator
 
 export const operatorView = (o: Operator): OperatorView => ({ id: o.id, name: o.name, role: o.role })
 

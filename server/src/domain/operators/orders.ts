@@ -1,4 +1,7 @@
 import type { Kysely } from 'kysely'
+import type { WithdrawalRow, WithdrawalSort } from '@kelvo/contract/console/finance'
+import type { Page } from '@kelvo/contract/console/lists'
+import type { OrderFilter, OrderRow, OrderSort } from '@kelvo/contract/console/orders'
 import type { Database, OrderState, WithdrawalState } from '../../db/schema.ts'
 import { decideAfterSales, type AfterSalesDecision } from '../aftersales/decide.ts'
 import { shipOrder, type Shipped } from '../orders/receipt.ts'
@@ -6,28 +9,12 @@ import type { Outcome } from '../outcome.ts'
 import { decideWithdrawal, type WithdrawalDecision } from '../referral/withdrawal.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
-import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortTableOf } from './sorting.ts'
 
 type By = Pick<OperatorView, 'id' | 'name'>
 
 export const ORDER_STATES: readonly OrderState[] = ['unpaid', 'paid', 'shipped', 'completed', 'cancelled']
 export const WITHDRAWAL_STATES: readonly WithdrawalState[] = ['held', 'paid', 'rejected']
-
-export interface OrderRow {
-  id: number
-  number: string
-  state: OrderState
-  /** fen */
-  payAmount: number
-  mobile: string | null
-  createdAt: number
-  paidAt: number | null
-  carrierName: string | null
-  waybill: string | null
-  /** The after-sales status while there is a request, else null. */
-  refundStatus: number | null
-  returnWaybill: string | null
-}
 
 /** After-sales statuses an operator acts on: a refund or return request to decide, a return on its way. */
 export const AFTER_SALES_OPEN = [0, 3, 4] as const
@@ -39,24 +26,24 @@ export const ORDER_SORTS = {
   time: { columns: ['orders.created_at'], direction: 'desc' },
   amount: { columns: ['orders.pay_amount'], direction: 'desc' },
   state: { columns: ['orders.state', 'orders.created_at'], direction: 'asc' },
-} as const satisfies SortTable<OrderColumn>
-export type OrderSort = SortKey<typeof ORDER_SORTS>
+} as const satisfies SortTableOf<OrderSort, OrderColumn>
+export type { OrderSort }
 
 /** Orders waiting for an after-sales decision go by when it was asked for, oldest first, as they wait. */
 const AFTER_SALES_SORTS = {
   ...ORDER_SORTS,
   time: { columns: ['orders.refund_requested_at'], direction: 'asc' },
-} as const satisfies SortTable<OrderColumn>
+} as const satisfies SortTableOf<OrderSort, OrderColumn>
 
 /** Orders of one state or all, or those with an open after-sales request, by one of ORDER_SORTS. */
 export async function orderPage(
   db: Kysely<Database>,
-  filter: OrderState | 'after-sales' | undefined,
+  filter: OrderFilter | undefined,
   page: number,
   size: number,
   sort: OrderSort = 'time',
   direction?: SortDirection,
-): Promise<{ total: number; rows: OrderRow[] }> {
+): Promise<Page<OrderRow>> {
   let filtered = db.selectFrom('orders')
   if (filter === 'after-sales') filtered = filtered.where('orders.refund_status', 'in', [...AFTER_SALES_OPEN])
   else if (filter) filtered = filtered.where('orders.state', '=', filter)
@@ -115,27 +102,12 @@ export function shipFromConsole(db: Kysely<Database>, by: By, input: { orderId: 
   )
 }
 
-export interface WithdrawalRow {
-  id: number
-  /** fen */
-  amount: number
-  holder: string
-  account: string
-  mobile: string
-  state: WithdrawalState
-  userMobile: string | null
-  createdAt: number
-  decidedAt: number | null
-  /** Why a rejected one was rejected; empty otherwise. */
-  reason: string
-}
-
 /** What the withdrawals list sorts by: by when they were asked for, or largest first. */
 export const WITHDRAWAL_SORTS = {
   time: { columns: ['withdrawals.created_at'], direction: 'desc' },
   amount: { columns: ['withdrawals.amount'], direction: 'desc' },
-} as const satisfies SortTable<'withdrawals.created_at' | 'withdrawals.amount'>
-export type WithdrawalSort = SortKey<typeof WITHDRAWAL_SORTS>
+} as const satisfies SortTableOf<WithdrawalSort, 'withdrawals.created_at' | 'withdrawals.amount'>
+export type { WithdrawalSort }
 
 /** Withdrawals of one state by one of WITHDRAWAL_SORTS; by time, held ones go oldest first, as they wait. */
 export async function withdrawalPage(
@@ -145,7 +117,7 @@ export async function withdrawalPage(
   size: number,
   sort: WithdrawalSort = 'time',
   direction: SortDirection | undefined = sort === 'time' && state === 'held' ? 'asc' : undefined,
-): Promise<{ total: number; rows: WithdrawalRow[] }> {
+): Promise<Page<WithdrawalRow>> {
   const filtered = db.selectFrom('withdrawals').where('withdrawals.state', '=', state)
   const order = sortOrder(WITHDRAWAL_SORTS, sort, 'withdrawals.id', direction)
   const listed = filtered

@@ -1,28 +1,19 @@
 import type { Kysely } from 'kysely'
+import type { Page } from '@kelvo/contract/console/lists'
+import type { PackageRow, PackageSort } from '@kelvo/contract/console/packages'
 import type { Database, Package } from '../../db/schema.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { compareVersions, publishPackage, PublishError } from '../updates/packages.ts'
 import { recordAudit } from './audit.ts'
 import type { OperatorView } from './operators.ts'
-import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
-
-export interface PackageRow {
-  id: number
-  name: string
-  version: string
-  path: string
-  bytes: number
-  sha256: string
-  notes: string
-  publishedAt: number
-}
+import { pageOf, sortOrder, type SortDirection, type SortTableOf } from './sorting.ts'
 
 /** What the packages list sorts by; newest first unless asked otherwise. */
 export const PACKAGE_SORTS = {
   time: { columns: ['published_at'], direction: 'desc' },
   version: { columns: ['version'], direction: 'desc' },
-} as const satisfies SortTable<'published_at' | 'version'>
-export type PackageSort = SortKey<typeof PACKAGE_SORTS>
+} as const satisfies SortTableOf<PackageSort, 'published_at' | 'version'>
+export type { PackageSort }
 
 const packageRow = (r: Package): PackageRow => ({
   id: r.id,
@@ -45,7 +36,7 @@ export async function packagePage(
   size: number,
   sort: PackageSort = 'time',
   direction?: SortDirection,
-): Promise<{ total: number; rows: PackageRow[] }> {
+): Promise<Page<PackageRow>> {
   const order = sortOrder(PACKAGE_SORTS, sort, 'id', direction)
   const from = (page - 1) * size
   if (sort === 'version') {

@@ -1,5 +1,6 @@
-/** The two ways a console list runs along its sort key. */
-export type SortDirection = 'asc' | 'desc'
+import type { SortDirection } from '@kelvo/contract/console/lists'
+
+export type { SortDirection }
 
 /**
  * A list's sort keys: each key names the columns it orders by, in turn, before the id that breaks the
@@ -9,6 +10,9 @@ export type SortDirection = 'asc' | 'desc'
 export type SortTable<Column extends string> = Readonly<Record<string, { columns: readonly Column[]; direction: SortDirection }>>
 
 export type SortKey<Table> = Extract<keyof Table, string>
+
+/** A sort table with exactly the keys the wire's sort union names, so neither side can offer one the other lacks. */
+export type SortTableOf<Key extends string, Column extends string> = { readonly [K in Key]: { columns: readonly Column[]; direction: SortDirection } }
 
 /** The columns of `key` then `id`, each with the direction asked or the key's own. */
 export function sortOrder<Column extends string, Id extends string>(

@@ -1,29 +1,23 @@
 import type { Kysely } from 'kysely'
-import type { Database, OperatorRole } from '../../db/schema.ts'
+import type { Page } from '@kelvo/contract/console/lists'
+import type { OperatorRow, OperatorSort } from '@kelvo/contract/console/operators'
+import type { Database } from '../../db/schema.ts'
 import { hashPassword, HashingBusy, passwordLengthOk } from '../accounts/passwords.ts'
 import type { AccountRules } from '../accounts/rules.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { recordAudit } from './audit.ts'
-import { pageOf, sortOrder, type SortDirection, type SortKey, type SortTable } from './sorting.ts'
+import { pageOf, sortOrder, type SortDirection, type SortTableOf } from './sorting.ts'
 import { createOperator, isOperatorName, isOperatorRole, setOperatorDisabled, type OperatorView } from './operators.ts'
 
 type By = Pick<OperatorView, 'id' | 'name'>
-
-export interface OperatorRow {
-  id: number
-  name: string
-  role: OperatorRole
-  disabled: boolean
-  createdAt: number
-}
 
 /** What the operators list sorts by; the latest added first unless asked otherwise. */
 export const OPERATOR_SORTS = {
   time: { columns: ['created_at'], direction: 'desc' },
   name: { columns: ['name'], direction: 'asc' },
   role: { columns: ['role', 'name'], direction: 'asc' },
-} as const satisfies SortTable<'created_at' | 'name' | 'role'>
-export type OperatorSort = SortKey<typeof OPERATOR_SORTS>
+} as const satisfies SortTableOf<OperatorSort, 'created_at' | 'name' | 'role'>
+export type { OperatorSort }
 
 /** One page of the console's operators, by one of OPERATOR_SORTS. */
 export async function operatorPage(
@@ -32,7 +26,7 @@ export async function operatorPage(
   size: number,
   sort: OperatorSort = 'time',
   direction?: SortDirection,
-): Promise<{ total: number; rows: OperatorRow[] }> {
+): Promise<Page<OperatorRow>> {
   const order = sortOrder(OPERATOR_SORTS, sort, 'id', direction)
   const listing = db.selectFrom('operators').select(['id', 'name', 'role', 'disabled', 'created_at'])
   const [rows, { count }] = await Promise.all([

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { Announcement, AnnouncementSet, ConsoleTexts } from '@kelvo/contract/console/texts'
 import type { Database } from '../../db/schema.ts'
 import {
   DEFAULT_ANNOUNCEMENT_TITLE,
@@ -18,11 +19,6 @@ type By = Pick<OperatorView, 'id' | 'name'>
 
 /** The largest announcement, as set-announcement takes it. */
 export const ANNOUNCEMENT_LIMIT = 100_000
-
-export interface ConsoleTexts {
-  texts: Record<OperatorTextName, string>
-  announcement: { title: string; html: string }
-}
 
 export async function consoleTexts(db: Kysely<Database>): Promise<ConsoleTexts> {
   const values = await Promise.all(operatorTextNames.map((name) => readOperatorText(db, name)))
@@ -46,7 +42,7 @@ export async function setTextFromConsole(db: Kysely<Database>, by: By, name: Ope
 }
 
 /** set-announcement's rule (an empty text clears it), with the audit entry in the same transaction. */
-export async function setAnnouncementFromConsole(db: Kysely<Database>, by: By, input: { title: string; html: string }, now = Date.now()): Promise<Outcome<{ cleared: boolean }>> {
+export async function setAnnouncementFromConsole(db: Kysely<Database>, by: By, input: Announcement, now = Date.now()): Promise<Outcome<AnnouncementSet>> {
   if ([...input.html].length > ANNOUNCEMENT_LIMIT) return failure(`The announcement takes at most ${ANNOUNCEMENT_LIMIT} characters`)
   return db.transaction().execute(async (tx) => {
     const before = await readContentTexts(tx, ['announcement', 'announcement_title'])

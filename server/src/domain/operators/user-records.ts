@@ -1,14 +1,13 @@
 import type { Kysely } from 'kysely'
+import type { Page } from '@kelvo/contract/console/lists'
+import type { UserRecord, UserRecordKind } from '@kelvo/contract/console/users'
 import type { Database } from '../../db/schema.ts'
 
 /** The records of one user the console pages through, each newest first. */
-export const USER_RECORD_KINDS = ['orders', 'payments', 'balance', 'points', 'study'] as const
-export type UserRecordKind = (typeof USER_RECORD_KINDS)[number]
+export const USER_RECORD_KINDS = ['orders', 'payments', 'balance', 'points', 'study'] as const satisfies readonly UserRecordKind[]
+export type { UserRecordKind }
 
-export interface UserRecordPage {
-  total: number
-  rows: Array<Record<string, string | number | null>>
-}
+export type UserRecordPage = Page<UserRecord>
 
 const ledgerRow = (r: { id: number; change: number | string; description: string; created_at: number | string }) => ({
   id: r.id,

@@ -1,8 +1,7 @@
+import type { Carrier } from '@kelvo/contract/console/orders'
+
 /** A parcel carrier: its code (what waybills and tracking name it by) and its name. */
-export interface Carrier {
-  code: string
-  name: string
-}
+export type { Carrier }
 
 /** The carriers an outbound or return waybill may name. */
 export const carriers: readonly Carrier[] = [
