@@ -41,8 +41,8 @@ export interface QuestionOption {
   picture?: string
 }
 
-/** A row of `GET /questions`; the stem is cut to its opening words. */
-export interface QuestionListRow {
+/** A question and where it stands: what a found question and an opened one both show. */
+interface QuestionPlace {
   id: number
   key: string
   department: string
@@ -50,18 +50,15 @@ export interface QuestionListRow {
   set: string
   kind: QuestionKind
   stem: string
+}
+
+/** A row of `GET /questions`; the stem is cut to its opening words. */
+export interface QuestionListRow extends QuestionPlace {
   updatedAt: number
 }
 
 /** Reply of `GET /questions/:id`. */
-export interface QuestionDetail {
-  id: number
-  key: string
-  department: string
-  bank: string
-  set: string
-  kind: QuestionKind
-  stem: string
+export interface QuestionDetail extends QuestionPlace {
   pictures: string[]
   options: QuestionOption[]
   answer: string
