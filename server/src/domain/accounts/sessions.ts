@@ -1,8 +1,8 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { CompiledQuery, Kysely } from 'kysely'
-import { dialectOf } from '../../db/connect.ts'
 import type { Database, SessionEndReason, User } from '../../db/schema.ts'
 import { success, type Outcome } from '../outcome.ts'
+import { holdUser } from './users.ts'
 import { DAY, MINUTE } from '../time.ts'
 
 export interface SessionLimits {
@@ -44,9 +44,7 @@ export async function startSession(db: Kysely<Database>, userId: number, now = D
   const token = randomBytes(32).toString('base64url')
   await db.transaction().execute(async (tx) => {
     // Two logins racing on PostgreSQL would each miss the other's new row; the row lock orders them.
-    if (dialectOf(tx) === 'postgres') {
-      await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
-    }
+    await holdUser(tx, userId)
     await tx
       .updateTable('sessions')
       .set({ ended_at: now, end_reason: 'replaced' })

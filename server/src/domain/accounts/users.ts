@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import { dialectOf } from '../../db/connect.ts'
 import type { Database, User } from '../../db/schema.ts'
 
 // No 0/O or 1/I/L: people read these codes aloud and type them from screenshots.
@@ -89,3 +90,11 @@ export interface Author {
 /** The author from a row joined to users; none once their account is gone. */
 export const authorOf = (row: { user_id: number | null; nickname: string | null; avatar: string | null }): Author | undefined =>
   row.user_id === null ? undefined : { nickname: row.nickname ?? '', avatar: row.avatar ?? '' }
+
+/**
+ * Takes the user's row for the rest of the transaction on PostgreSQL, so two overlapping requests of one
+ * user run one after the other (SQLite runs one write transaction at a time anyway).
+ */
+export async function holdUser(tx: Transaction<Database>, userId: number): Promise<void> {
+  if (dialectOf(tx) === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+}

@@ -1,7 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
-import { dialectOf } from '../../db/connect.ts'
 import type { Address, Database } from '../../db/schema.ts'
-import { isMobile } from '../accounts/users.ts'
+import { holdUser, isMobile } from '../accounts/users.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
 import { userText } from '../texts/user-text.ts'
 import { regionOf, type Region } from './regions.ts'
@@ -71,14 +70,6 @@ const columnsOf = (a: CheckedAddress) => ({
 })
 
 /**
- * Serialises one user's address changes on PostgreSQL (SQLite runs one write transaction at a time), so
- * the count limit and the single default hold when requests overlap.
- */
-async function lockAddressBook(tx: Transaction<Database>, userId: number): Promise<void> {
-  if (dialectOf(tx) === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
-}
-
-/**
  * Makes one of the user's addresses the default and every other one not, inside the caller's transaction;
  * an address that is not the user's changes nothing.
  */
@@ -123,7 +114,7 @@ export async function addAddress(db: Kysely<Database>, userId: number, form: Add
   const checked = await checkForm(form)
   if (!checked.ok) return checked
   return db.transaction().execute(async (tx) => {
-    await lockAddressBook(tx, userId)
+    await holdUser(tx, userId)
     const { count } = await tx
       .selectFrom('addresses')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -144,7 +135,7 @@ export async function editAddress(db: Kysely<Database>, userId: number, id: numb
   const checked = await checkForm(form)
   if (!checked.ok) return checked
   return db.transaction().execute(async (tx) => {
-    await lockAddressBook(tx, userId)
+    await holdUser(tx, userId)
     const changed = await tx
       .updateTable('addresses')
       .set({ ...columnsOf(checked.value), updated_at: now })
@@ -159,7 +150,7 @@ export async function editAddress(db: Kysely<Database>, userId: number, id: numb
 
 export async function setDefaultAddress(db: Kysely<Database>, userId: number, id: number, now: number): Promise<Outcome<void>> {
   return db.transaction().execute(async (tx) => {
-    await lockAddressBook(tx, userId)
+    await holdUser(tx, userId)
     return (await makeDefault(tx, userId, id, now)) ? success(undefined) : failure(AddressMessages.missing)
   })
 }

@@ -1,10 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
-import { dialectOf } from '../../db/connect.ts'
 import type { Database, PricePlatform } from '../../db/schema.ts'
 import { UNPAID_ORDER_LIFETIME, type CreatedOrder } from '../orders/create.ts'
 import { orderNumber } from '../orders/numbers.ts'
 import { settlePaidOrder } from '../orders/settle.ts'
 import { failure, success, type Outcome } from '../outcome.ts'
+import { holdUser } from '../accounts/users.ts'
 import { holdsCourse, type AccessRule } from './access.ts'
 import { forSale } from './catalogue.ts'
 import { CourseMessages } from './messages.ts'
@@ -65,7 +65,7 @@ export async function createCourseOrder(db: Kysely<Database>, request: CourseOrd
 
 /** The user's unpaid, unexpired order of the course; on PostgreSQL the user's row is taken first, so two requests at once see each other's order. */
 async function waitingOrder(tx: Transaction<Database>, userId: number, courseId: number, now: number) {
-  if (dialectOf(tx) === 'postgres') await tx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  await holdUser(tx, userId)
   return tx
     .selectFrom('orders')
     .innerJoin('course_orders', 'course_orders.order_id', 'orders.id')
