@@ -1,4 +1,5 @@
 import { Errno, Messages } from '@kelvo/contract/envelope'
+import type { JsonBytes } from './json-bytes.ts'
 
 declare const carries: unique symbol
 
@@ -42,7 +43,7 @@ declare const encodes: unique symbol
  */
 export class EncodedJson<T> {
   declare readonly [encodes]: T
-  constructor(readonly bytes: Buffer) {}
+  constructor(readonly json: JsonBytes) {}
 }
 
 /** A handler answers with its record, or with the record already encoded. */
@@ -56,12 +57,10 @@ export function envelope(r: Result): Record<string, unknown> {
   return body
 }
 
-const CLOSE = Buffer.from('}')
-
 /** The envelope as the reply body: JSON bytes when `data` is encoded already, else the object to serialise. */
 export function replyBody(r: Result): Record<string, unknown> | Buffer {
   if (!(r.data instanceof EncodedJson)) return envelope(r)
   const head = JSON.stringify(envelope(result(r.errno, r.errmsg, undefined, r.extra)))
   // `{...}` without its closing brace, then the data.
-  return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"data":`), r.data.bytes, CLOSE])
+  return r.data.json.done(`${head.slice(0, -1)},"data":`, '}')
 }

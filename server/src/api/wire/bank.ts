@@ -21,9 +21,9 @@ import type { DayQuestions } from '../../domain/daily/daily.ts'
 import type { QuestionComment } from '../../domain/notes/comments.ts'
 import type { AnswerCard, Position, SubmittedAnswer } from '../../domain/practice/practice.ts'
 import type { ReviewBook, ReviewCategory, ReviewEntry } from '../../domain/practice/reviews.ts'
+import { JsonBytes } from '../../http/json-bytes.ts'
 import { EncodedJson } from '../../http/result.ts'
 import { absoluteUrl, displayTime, type Display } from './display.ts'
-import { JsonBytes } from './json-bytes.ts'
 import { optionText } from './options.ts'
 
 export const departmentRecord = (d: Department): DepartmentRecord => ({ id: d.id, title: d.title })
@@ -52,10 +52,16 @@ const members = (value: object): string => JSON.stringify(value).slice(1, -1)
  * QuestionRecord, as the app always had it.
  */
 interface QuestionPieces {
-  lead: Buffer
-  /** The explanation to a viewer who may read it, and to one who may not. */
+  /**
+   * `{"id":` the question's id, lead, explanation and bank in one piece, with the explanation open and
+   * closed: what a list that names its records by question id sends most viewers.
+   */
   open: Buffer
   closed: Buffer
+  /** Views into `open` and `closed`, for a record under another id or with the viewer's own explanation. */
+  lead: Buffer
+  openExplanation: Buffer
+  closedExplanation: Buffer
   bank: Buffer
   talk: Buffer
 }
@@ -81,16 +87,27 @@ function questionPieces(c: CachedQuestion, display: Display): QuestionPieces {
     liuyan: c.comments.list.map((comment) => commentRecord(comment, display)),
     liuyan_count: c.comments.total,
   }
+  const id = Buffer.from(`{"id":${q.id}`)
+  const lead = Buffer.from(`,${members(stem)},"jiexi":`)
+  const bankPart = Buffer.from(`,${members(bank)},"record":`)
+  const joined = (explanation: Buffer) => {
+    const whole = Buffer.concat([id, lead, explanation, bankPart])
+    return { whole, explanation: whole.subarray(id.length + lead.length, whole.length - bankPart.length) }
+  }
+  const open = joined(Buffer.from(JSON.stringify(explanationRecord(officialExplanation(q, true)))))
+  const closed = joined(Buffer.from(JSON.stringify(explanationRecord(officialExplanation(q, false)))))
   return {
-    lead: Buffer.from(`,${members(stem)},"jiexi":`),
-    open: Buffer.from(JSON.stringify(explanationRecord(officialExplanation(q, true)))),
-    closed: Buffer.from(JSON.stringify(explanationRecord(officialExplanation(q, false)))),
-    bank: Buffer.from(`,${members(bank)},"record":`),
+    open: open.whole,
+    closed: closed.whole,
+    lead: open.whole.subarray(id.length, id.length + lead.length),
+    openExplanation: open.explanation,
+    closedExplanation: closed.explanation,
+    bank: open.whole.subarray(open.whole.length - bankPart.length),
     talk: Buffer.from(`,${members(talk)},"sc":`),
   }
 }
 
-const piecesBytes = (p: QuestionPieces) => 160 + p.lead.length + p.open.length + p.closed.length + p.bank.length + p.talk.length
+const piecesBytes = (p: QuestionPieces) => 160 + p.open.length + p.closed.length + p.talk.length
 
 /** Encodes one list's questions for one request: the shared pieces are made once per display and kept. */
 class QuestionWriter {
@@ -109,22 +126,35 @@ class QuestionWriter {
   write(out: JsonBytes, c: CachedQuestion, id: number, tail: string): void {
     const p = c.made(this.#key, this.#make, piecesBytes)
     const q = c.question
-    const record = this.viewer.records.get(q.id)
-    const note = this.viewer.notes.get(q.id)
-    const recordPart: QuestionRecord['record'] = record ? { id: record.id, answer: record.answer } : {}
-    const notePart: QuestionRecord['biji'] = note ? { id: note.id, remark: note.remark } : {}
-    const own = this.viewer.explanations.get(q.id)
-    out.text(`{"id":${id}`).bytes(p.lead)
-    // The viewer's own explanation stands in for the bank's, open or not: they wrote it.
-    if (own) out.text(JSON.stringify(explanationRecord(own)))
-    else out.bytes(explanationsOpen(q, this.viewer.openBanks) ? p.open : p.closed)
-    out
-      .bytes(p.bank)
-      .text(`${JSON.stringify(recordPart)},"biji":${JSON.stringify(notePart)}`)
-      .bytes(p.talk)
-      .text(`${this.viewer.collected.has(q.id) ? 1 : 0}${tail}}`)
+    const { viewer } = this
+    const record = viewer.records.get(q.id)
+    const note = viewer.notes.get(q.id)
+    const own = viewer.explanations.get(q.id)
+    const open = explanationsOpen(q, viewer.openBanks)
+    if (id === q.id && !own) out.bytes(open ? p.open : p.closed)
+    else {
+      out.text(`{"id":${id}`).bytes(p.lead)
+      // The viewer's own explanation stands in for the bank's, open or not: they wrote it.
+      if (own) out.text(JSON.stringify(explanationRecord(own)))
+      else out.bytes(open ? p.openExplanation : p.closedExplanation)
+      out.bytes(p.bank)
+    }
+    if (record || note) {
+      const recordPart: QuestionRecord['record'] = record ? { id: record.id, answer: record.answer } : {}
+      const notePart: QuestionRecord['biji'] = note ? { id: note.id, remark: note.remark } : {}
+      out.text(`${JSON.stringify(recordPart)},"biji":${JSON.stringify(notePart)}`)
+    } else out.bytes(NEITHER_RECORD_NOR_NOTE)
+    out.bytes(p.talk)
+    const collected = viewer.collected.has(q.id)
+    if (tail === '') out.bytes(collected ? COLLECTED_END : NOT_COLLECTED_END)
+    else out.text(`${collected ? 1 : 0}${tail}}`)
   }
 }
+
+// What most questions of a list carry for their viewer, made once.
+const NEITHER_RECORD_NOR_NOTE = Buffer.from('{},"biji":{}')
+const COLLECTED_END = Buffer.from('1}')
+const NOT_COLLECTED_END = Buffer.from('0}')
 
 /** The list's questions as a JSON array inside `before` and `after`. */
 function questionArray<X>(
@@ -133,7 +163,7 @@ function questionArray<X>(
   record: (c: CachedQuestion, extra: X) => { id: number; tail: string },
   before = '',
   after = '',
-): Buffer {
+): JsonBytes {
   const writer = new QuestionWriter(display, list.viewer)
   const out = new JsonBytes().text(`${before}[`)
   for (let i = 0; i < list.questions.length; i++) {
@@ -142,7 +172,7 @@ function questionArray<X>(
     const { id, tail } = record(c, list.extras[i] as X)
     writer.write(out, c, id, tail)
   }
-  return out.text(`]${after}`).done()
+  return out.text(`]${after}`)
 }
 
 /** A practice set: each question as the viewer sees it. */

@@ -30,18 +30,28 @@ export class JsonBytes {
     return this
   }
 
-  done(): Buffer {
-    const out = Buffer.allocUnsafe(this.#length)
-    let at = 0
+  /**
+   * The pieces in one buffer, inside `before` and `after`: the reply is allocated and written once,
+   * as filling fresh memory costs more than the copying itself.
+   */
+  done(before = '', after = ''): Buffer {
+    const out = Buffer.allocUnsafe(Buffer.byteLength(before) + this.#length + Buffer.byteLength(after))
+    let at = out.write(before, 0)
     for (let p = 0; p < this.#parts.length; p++) {
       const part = this.#parts[p] as Buffer | string
-      if (typeof part !== 'string') at += part.copy(out, at)
-      else if (!this.#ascii[p]) at += out.write(part, at)
-      else {
-        for (let i = 0; i < part.length; i++) out[at + i] = part.charCodeAt(i)
+      if (typeof part !== 'string') {
+        // TypedArray#set is a plain copy; Buffer#copy checks and converts its arguments first.
+        out.set(part, at)
         at += part.length
-      }
+      } else if (!this.#ascii[p]) at += out.write(part, at)
+      else at = writeAscii(out, at, part)
     }
+    out.write(after, at)
     return out
   }
+}
+
+function writeAscii(out: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i)
+  return at + text.length
 }
