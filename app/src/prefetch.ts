@@ -1,4 +1,4 @@
-import { sendEarly, storedToken } from './core/early'
+import { pageEarlyReplies, storedToken } from './core/early'
 import { ENTRY_PAGE } from './core/registry'
 import { signedRequest } from './core/request'
 import { loadSettings } from './core/settings'
@@ -15,6 +15,6 @@ if (rootTabOf(window.location.hash, window.history.state) === ENTRY_PAGE) {
   // read only: the app itself writes the store
   const store = createStore({ get: (key) => window.localStorage.getItem(key), set: () => undefined, remove: () => undefined })
   for (const ask of Object.values(homeShowCalls(storedToken(store)))) {
-    if (ask) sendEarly(webHttp, signedRequest(settings, store, ask[0], ask[1]))
+    if (ask) pageEarlyReplies.send(webHttp, signedRequest(settings, store, ask[0], ask[1]))
   }
 }

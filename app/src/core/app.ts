@@ -1,6 +1,6 @@
 import { createApiClient } from './api'
 import { createPageContext, createShared, type AppCore } from './context'
-import { withEarlyReplies } from './early'
+import { pageEarlyReplies, type EarlyReplies } from './early'
 import { createEvents } from './events'
 import { Navigator } from './navigator'
 import type { PageFactory } from './page'
@@ -13,6 +13,8 @@ export interface CoreOptions {
   platform: Platform
   loadModel(path: string): Promise<PageFactory>
   report?(error: unknown): void
+  /** The requests sent before the app started; the page's own unless told (tests give each app its own). */
+  early?: EarlyReplies
 }
 
 /** Wires store, events, API client, navigator and the shared functions into one app. */
@@ -31,7 +33,7 @@ export function createCore(options: CoreOptions) {
     store,
     events,
     // a request the app sent before it started (the home data) is answered from there
-    http: withEarlyReplies(platform.http),
+    http: (options.early ?? pageEarlyReplies).transport(platform.http),
     feedback: platform.feedback,
     // a lost-login reply must not stack a second login page on one already open (under a page
     // opened from it, or under a page that called once more): back from it would land on the other

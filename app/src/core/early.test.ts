@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createStore } from './store'
 import { loadSettings } from './settings'
-import { sendEarly, withEarlyReplies } from './early'
+import { createEarlyReplies } from './early'
 import { signedRequest } from './request'
 import type { HttpClient } from '@/platform/types'
 
@@ -26,8 +26,9 @@ function counting(fail = false) {
 describe('early requests', () => {
   it('answer the first request that asks the same, whatever its signing time, and only that one', async () => {
     const { http, sent } = counting()
-    sendEarly(http, signedRequest(settings, store, 'index', { token: 'tk', empty: '' }))
-    const app = withEarlyReplies(http)
+    const early = createEarlyReplies()
+    early.send(http, signedRequest(settings, store, 'index', { token: 'tk', empty: '' }))
+    const app = early.transport(http)
     vi.useFakeTimers({ now: Date.now() + 5000, toFake: ['Date'] })
     const first = await app.request(signedRequest(settings, store, 'index', { token: 'tk' }))
     const second = await app.request(signedRequest(settings, store, 'index', { token: 'tk' }))
@@ -37,9 +38,10 @@ describe('early requests', () => {
 
   it('leave a request to go out when the early reply has waited too long to be current', async () => {
     const { http, sent } = counting()
-    sendEarly(http, signedRequest(settings, store, 'index', { token: 'tk' }))
+    const early = createEarlyReplies()
+    early.send(http, signedRequest(settings, store, 'index', { token: 'tk' }))
     vi.useFakeTimers({ now: Date.now() + 60000, toFake: ['Date'] })
-    const late = await withEarlyReplies(http).request(signedRequest(settings, store, 'index', { token: 'tk' }))
+    const late = await early.transport(http).request(signedRequest(settings, store, 'index', { token: 'tk' }))
     vi.useRealTimers()
     expect([late.text, sent()]).toEqual(['2', 2])
   })
@@ -49,22 +51,35 @@ describe('early requests', () => {
     ['another endpoint', 'content/getInfo', { token: 'tk' }],
   ])('leave a request that asks with %s to go out', async (_, endpoint, params) => {
     const { http, sent } = counting()
-    sendEarly(http, signedRequest(settings, store, 'index', { token: 'tk' }))
-    await withEarlyReplies(http).request(signedRequest(settings, store, endpoint, params))
+    const early = createEarlyReplies()
+    early.send(http, signedRequest(settings, store, 'index', { token: 'tk' }))
+    await early.transport(http).request(signedRequest(settings, store, endpoint, params))
     expect(sent()).toBe(2)
     // the early one is still there for its own request
-    expect((await withEarlyReplies(http).request(signedRequest(settings, store, 'index', { token: 'tk' }))).text).toBe('1')
+    expect((await early.transport(http).request(signedRequest(settings, store, 'index', { token: 'tk' }))).text).toBe('1')
   })
 
   it('hand a failure to the request that takes it, and keep one nobody takes quiet', async () => {
     const { http } = counting(true)
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
-    sendEarly(http, signedRequest(settings, store, 'index', { token: 'tk' }))
-    sendEarly(http, signedRequest(settings, store, 'index', { token: 'nobody' }))
-    await expect(withEarlyReplies(http).request(signedRequest(settings, store, 'index', { token: 'tk' }))).rejects.toThrow('network down')
+    const early = createEarlyReplies()
+    early.send(http, signedRequest(settings, store, 'index', { token: 'tk' }))
+    early.send(http, signedRequest(settings, store, 'index', { token: 'nobody' }))
+    await expect(early.transport(http).request(signedRequest(settings, store, 'index', { token: 'tk' }))).rejects.toThrow('network down')
     await new Promise((resolve) => setTimeout(resolve, 10))
     process.off('unhandledRejection', unhandled)
     expect(unhandled).not.toHaveBeenCalled()
+  })
+
+  it('are not sent once the app has asked for itself: the script arrived too late to help', async () => {
+    const { http, sent } = counting()
+    const early = createEarlyReplies()
+    const app = early.transport(http)
+    const own = await app.request(signedRequest(settings, store, 'index', { token: 'tk' }))
+    early.send(http, signedRequest(settings, store, 'index', { token: 'tk' }))
+    const afterScript = sent()
+    const next = await app.request(signedRequest(settings, store, 'index', { token: 'tk' }))
+    expect([own.text, afterScript, next.text, sent()]).toEqual(['1', 1, '2', 2])
   })
 })

@@ -13,39 +13,53 @@ function askOf(request: Pick<SignedRequest, 'url' | 'body'>): string {
   return `${request.url}?${fields}`
 }
 
-/**
- * Requests sent before the app has started (by the small script that loads beside the app), by what
- * they ask. This module is one instance per page, shared by that script and the app.
- */
-const early = new Map<string, { reply: Promise<HttpResponse>; sentAt: number }>()
-
 /** An early reply nobody took in this time is stale: the request goes out afresh. */
 const EARLY_REPLY_MS = 15000
 
-/** Sends a request now; the app's first request that asks the same takes its reply. */
-export function sendEarly(http: HttpClient, request: SignedRequest): void {
-  const reply = http.request(request)
-  // a failure belongs to the call that takes it; one nobody takes is dropped quietly
-  reply.catch(() => undefined)
-  early.set(askOf(request), { reply, sentAt: Date.now() })
+/** Requests sent before the app has started (by the small script that loads beside the app), by what they ask. */
+export interface EarlyReplies {
+  /**
+   * Sends a request now; the app's first request that asks the same takes its reply. Once the app
+   * has asked for anything itself, it is too late to help, and nothing is sent: the script can arrive
+   * after the app on a fast link, and its requests would only go out twice.
+   */
+  send(http: HttpClient, request: SignedRequest): void
+  /**
+   * The app's transport: a request that asks what an early one asked takes that reply instead of
+   * going out again, once; every later one goes out.
+   */
+  transport(http: HttpClient): HttpClient
 }
 
-/**
- * The app's transport: a request that asks what an early one asked takes that reply instead of
- * going out again, once; every later one goes out.
- */
-export function withEarlyReplies(http: HttpClient): HttpClient {
+export function createEarlyReplies(): EarlyReplies {
+  const early = new Map<string, { reply: Promise<HttpResponse>; sentAt: number }>()
+  let appAsked = false
   return {
-    ...http,
-    request(request) {
-      const ask = askOf(request)
-      const sent = early.get(ask)
-      if (!sent) return http.request(request)
-      early.delete(ask)
-      return Date.now() - sent.sentAt <= EARLY_REPLY_MS ? sent.reply : http.request(request)
+    send(http, request) {
+      if (appAsked) return
+      const reply = http.request(request)
+      // a failure belongs to the call that takes it; one nobody takes is dropped quietly
+      reply.catch(() => undefined)
+      early.set(askOf(request), { reply, sentAt: Date.now() })
+    },
+    transport(http) {
+      return {
+        ...http,
+        request(request) {
+          appAsked = true
+          const ask = askOf(request)
+          const sent = early.get(ask)
+          if (!sent) return http.request(request)
+          early.delete(ask)
+          return Date.now() - sent.sentAt <= EARLY_REPLY_MS ? sent.reply : http.request(request)
+        },
+      }
     },
   }
 }
+
+/** The page's one instance: this module is loaded once per page, by the early script and the app alike. */
+export const pageEarlyReplies = createEarlyReplies()
 
 /** The token the store holds, false without one. */
 export function storedToken(store: LocalStore): string | false {

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '@kelvo/contract/envelope'
 import { parseQuery } from '@/core/address'
 import { createCore } from '@/core/app'
+import { createEarlyReplies } from '@/core/early'
 import { loadModel } from '@/core/pages'
 import { definePage, type PageModel } from '@/core/page'
 import { isTab } from '@/core/registry'
@@ -77,7 +78,8 @@ export function createTestApp(options: TestAppOptions = {}) {
   const errors: unknown[] = []
   const inert = new Set(options.inert ?? ['pages/index/index', 'pages/video/index', 'pages/user/index', 'pages/set/system'])
   const load = (path: string) => (inert.has(path) ? Promise.resolve(definePage(() => ({}))) : loadModel(path))
-  const core = createCore({ settings, platform: fake.platform, loadModel: load, report: (e) => errors.push(e) })
+  const early = createEarlyReplies()
+  const core = createCore({ settings, platform: fake.platform, loadModel: load, report: (e) => errors.push(e), early })
   for (const [key, value] of Object.entries(options.store ?? {})) core.store.set(key, value)
   navigators.add(core.nav)
 
@@ -90,6 +92,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     fake,
     errors,
     calls,
+    /** Where a test sends what the early script would have sent before this app started. */
+    early,
     /** Paths of the stack, root first. */
     paths: () => core.nav.pages.map((p) => p.path),
     /** The model of the top page. */

@@ -75,10 +75,6 @@ function redirectTo(target: string) {
 }
 
 /**
- * The built app at /h5/ (and /dist/, where older links point), uploads at /uploads/ and app packages at
- * /packages/. The index is looked up on each request, so building the app needs no restart.
- */
-/**
  * The home tab's largest paint is its first banner, whose address the page learns only from the home
  * data: named in the page's own headers, the picture loads while the scripts and that call are on
  * their way, which on a slow phone network saves a whole round trip.
@@ -89,6 +85,10 @@ async function bannerPreload(db: Kysely<Database>, request: FastifyRequest, conf
   return `<${absoluteUrl(baseUrlOf(request, config), first.picture)}>; rel=preload; as=image; fetchpriority=high`
 }
 
+/**
+ * The built app at /h5/ (and /dist/, where older links point), uploads at /uploads/ and app packages at
+ * /packages/. The index is looked up on each request, so building the app needs no restart.
+ */
 export async function registerWeb(app: FastifyInstance, config: Config, db: Kysely<Database>): Promise<void> {
   const { webDir, dataDir } = config
   for (const dir of ['uploads', 'packages']) mkdirSync(path.join(dataDir, dir), { recursive: true })

@@ -3,7 +3,6 @@ import type { StoredValue } from '@/core/store'
 import type { BannerRecord, HomeData } from '@kelvo/contract/records/content'
 import { createTestApp, settle, type Script, type TestApp } from '@/test/createTestApp'
 import { ok, refused, sentFields as sent } from '@/test/replies'
-import { sendEarly } from '@/core/early'
 import { signedRequest } from '@/core/request'
 import type model from './index'
 import { homeShowCalls } from './showCalls'
@@ -109,7 +108,7 @@ describe('loading the home tab', () => {
     const app = createTestApp({ service: BASE, store, inert: [] })
     const token = store === LOGGED_IN ? 'tk' : false
     const early = Object.values(homeShowCalls(token)).filter((ask) => ask !== undefined)
-    for (const [name, params] of early) sendEarly(app.fake.platform.http, signedRequest(app.settings, app.store, name, params))
+    for (const [name, params] of early) app.early.send(app.fake.platform.http, signedRequest(app.settings, app.store, name, params))
     await app.nav.switchTab(HOME)
     await settle()
     const page = app.nav.root?.model as Home
