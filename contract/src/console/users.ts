@@ -1,5 +1,7 @@
 /** The app's users as the console lists and looks after them. Money is fen. */
 
+import type { OrderState } from './orders.ts'
+
 /** A row of `GET /users`. */
 export interface UserRow {
   id: number
@@ -24,11 +26,65 @@ export interface UserDetail extends UserRow {
   answers: number
 }
 
-/** The records of one user the console pages through at `GET /users/:id/records/:kind`. */
-export type UserRecordKind = 'orders' | 'payments' | 'balance' | 'points' | 'study'
+/** What a payment pays for: a goods or course order, a recharge of the balance, a question bank. */
+export type PaymentPurpose = 'goods' | 'recharge' | 'bank'
 
-/** One record of any kind: the console shows each kind's own fields column by column. */
-export type UserRecord = Record<string, string | number | null>
+/** How it is paid: the balance at once, or a provider whose notification completes it. */
+export type PaymentMethod = 'balance' | 'wechat' | 'alipay' | 'sandbox'
+
+/**
+ * pending: handed to a provider, waiting for its notification; paid: taken and applied to its subject;
+ * unapplied: the provider took the money but the subject could no longer take it (cancelled, or paid by
+ * another attempt), for an operator to pay back.
+ */
+export type PaymentState = 'pending' | 'paid' | 'unapplied'
+
+export interface UserOrderRecord {
+  id: number
+  number: string
+  state: OrderState
+  payAmount: number
+  createdAt: number
+}
+
+export interface UserPaymentRecord {
+  id: number
+  number: string
+  purpose: PaymentPurpose
+  method: PaymentMethod
+  amount: number
+  /** 'refunded' once an operator paid it back. */
+  state: PaymentState | 'refunded'
+  createdAt: number
+  paidAt: number | null
+}
+
+/** A line of the balance (fen) or the points ledger, signed. */
+export interface UserLedgerRecord {
+  id: number
+  change: number
+  description: string
+  at: number
+}
+
+export interface UserStudyDayRecord {
+  id: number
+  /** YYYY-MM-DD in the service's time zone */
+  day: string
+  total: number
+  correct: number
+}
+
+/** The records of one user the console pages through at `GET /users/:id/records/:kind`, by kind. */
+export interface UserRecords {
+  orders: UserOrderRecord
+  payments: UserPaymentRecord
+  balance: UserLedgerRecord
+  points: UserLedgerRecord
+  study: UserStudyDayRecord
+}
+
+export type UserRecordKind = keyof UserRecords
 
 /** Reply of `POST /users/:id/disable` and `/enable`. */
 export interface UserSwitched {

@@ -1,17 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
+import type { PaymentMethod, PaymentPurpose, PaymentState } from '@kelvo/contract/console/users'
 
-/** What a payment pays for; `subject_id` is the row of that kind (a goods or course order, ...). */
-export type PaymentPurpose = 'goods' | 'recharge' | 'bank'
-
-/** How it is paid: the balance at once, or a provider whose notification completes it. */
-export type PaymentMethod = 'balance' | 'wechat' | 'alipay' | 'sandbox'
-
-/**
- * pending: handed to a provider, waiting for its notification; paid: taken and applied to its subject;
- * unapplied: the provider took the money but the subject could no longer take it (cancelled, or paid by
- * another attempt), for an operator to pay back.
- */
-export type PaymentState = 'pending' | 'paid' | 'unapplied'
+export type { PaymentMethod, PaymentPurpose, PaymentState } from '@kelvo/contract/console/users'
 
 /** One attempt to pay; amounts in fen. */
 export interface PaymentsTable {

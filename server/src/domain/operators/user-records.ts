@@ -1,15 +1,20 @@
 import type { Kysely } from 'kysely'
 import type { Page } from '@kelvo/contract/console/lists'
-import type { UserRecord, UserRecordKind } from '@kelvo/contract/console/users'
+import type {
+  UserLedgerRecord,
+  UserOrderRecord,
+  UserPaymentRecord,
+  UserRecordKind,
+  UserRecords,
+  UserStudyDayRecord,
+} from '@kelvo/contract/console/users'
 import type { Database } from '../../db/schema.ts'
 
 /** The records of one user the console pages through, each newest first. */
 export const USER_RECORD_KINDS = ['orders', 'payments', 'balance', 'points', 'study'] as const satisfies readonly UserRecordKind[]
 export type { UserRecordKind }
 
-export type UserRecordPage = Page<UserRecord>
-
-const ledgerRow = (r: { id: number; change: number | string; description: string; created_at: number | string }) => ({
+const ledgerRow = (r: { id: number; change: number | string; description: string; created_at: number | string }): UserLedgerRecord => ({
   id: r.id,
   change: Number(r.change),
   description: r.description,
@@ -17,7 +22,12 @@ const ledgerRow = (r: { id: number; change: number | string; description: string
 })
 
 /** One page of a user's orders, payments, balance or points ledger, or days of study; each along its user index. */
-export async function userRecords(db: Kysely<Database>, userId: number, kind: UserRecordKind, page: number, size: number): Promise<UserRecordPage> {
+export async function userRecords<K extends UserRecordKind>(db: Kysely<Database>, userId: number, kind: K, page: number, size: number): Promise<Page<UserRecords[K]>> {
+  return (await recordsOf(db, userId, kind, page, size)) as Page<UserRecords[K]>
+}
+
+// Each branch returns its own kind's records; the switch cannot narrow K, so the caller's type is asserted once above.
+async function recordsOf(db: Kysely<Database>, userId: number, kind: UserRecordKind, page: number, size: number): Promise<{ [K in UserRecordKind]: Page<UserRecords[K]> }[UserRecordKind]> {
   const offset = (page - 1) * size
   const counted = async (table: 'orders' | 'payments' | 'wallet_ledger' | 'points_ledger' | 'study_days') =>
     Number(
@@ -38,7 +48,7 @@ export async function userRecords(db: Kysely<Database>, userId: number, kind: Us
           .execute(),
         counted('orders'),
       ])
-      return { total, rows: rows.map((o) => ({ id: o.id, number: o.number, state: o.state, payAmount: Number(o.pay_amount), createdAt: Number(o.created_at) })) }
+      return { total, rows: rows.map((o): UserOrderRecord => ({ id: o.id, number: o.number, state: o.state, payAmount: Number(o.pay_amount), createdAt: Number(o.created_at) })) }
     }
     case 'payments': {
       const [rows, total] = await Promise.all([
@@ -55,7 +65,7 @@ export async function userRecords(db: Kysely<Database>, userId: number, kind: Us
       ])
       return {
         total,
-        rows: rows.map((p) => ({
+        rows: rows.map((p): UserPaymentRecord => ({
           id: p.id,
           number: p.number,
           purpose: p.purpose,
@@ -89,7 +99,7 @@ export async function userRecords(db: Kysely<Database>, userId: number, kind: Us
         db.selectFrom('study_days').select(['id', 'day', 'total', 'correct']).where('user_id', '=', userId).orderBy('day', 'desc').limit(size).offset(offset).execute(),
         counted('study_days'),
       ])
-      return { total, rows: rows.map((d) => ({ id: d.id, day: d.day, total: Number(d.total), correct: Number(d.correct) })) }
+      return { total, rows: rows.map((d): UserStudyDayRecord => ({ id: d.id, day: d.day, total: Number(d.total), correct: Number(d.correct) })) }
     }
   }
 }
