@@ -14,6 +14,9 @@ import type { Database } from '../../db/schema.ts'
 export const USER_RECORD_KINDS = ['orders', 'payments', 'balance', 'points', 'study'] as const satisfies readonly UserRecordKind[]
 export type { UserRecordKind }
 
+/** A page of one kind's records. */
+export type UserRecordPage = { [K in UserRecordKind]: Page<UserRecords[K]> }[UserRecordKind]
+
 const ledgerRow = (r: { id: number; change: number | string; description: string; created_at: number | string }): UserLedgerRecord => ({
   id: r.id,
   change: Number(r.change),
@@ -22,12 +25,7 @@ const ledgerRow = (r: { id: number; change: number | string; description: string
 })
 
 /** One page of a user's orders, payments, balance or points ledger, or days of study; each along its user index. */
-export async function userRecords<K extends UserRecordKind>(db: Kysely<Database>, userId: number, kind: K, page: number, size: number): Promise<Page<UserRecords[K]>> {
-  return (await recordsOf(db, userId, kind, page, size)) as Page<UserRecords[K]>
-}
-
-// Each branch returns its own kind's records; the switch cannot narrow K, so the caller's type is asserted once above.
-async function recordsOf(db: Kysely<Database>, userId: number, kind: UserRecordKind, page: number, size: number): Promise<{ [K in UserRecordKind]: Page<UserRecords[K]> }[UserRecordKind]> {
+export async function userRecords(db: Kysely<Database>, userId: number, kind: UserRecordKind, page: number, size: number): Promise<UserRecordPage> {
   const offset = (page - 1) * size
   const counted = async (table: 'orders' | 'payments' | 'wallet_ledger' | 'points_ledger' | 'study_days') =>
     Number(
