@@ -10,6 +10,7 @@ export interface PaymentsTable {
   /** The payment number the provider knows it by (a goods order's number). */
   number: string
   purpose: PaymentPurpose
+  /** The row of that purpose's kind the payment is for (a goods or course order, ...). */
   subject_id: number
   method: PaymentMethod
   amount: number
